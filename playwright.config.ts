@@ -1,0 +1,35 @@
+import { defineConfig } from "@playwright/test";
+import { findChromium, QUIET_FLAGS } from "./tests/chromium";
+
+const port = Number(process.env.PW_PORT ?? 4180);
+
+export default defineConfig({
+  testDir: "tests",
+  testMatch: "**/*.test.ts",
+  fullyParallel: true,
+  workers: process.env.CI ? 6 : 4,
+  timeout: 30_000,
+  retries: 0,
+  reporter: process.env.CI ? [["list"]] : [["list"]],
+  use: {
+    baseURL: `http://127.0.0.1:${port}/`,
+    viewport: { width: 360, height: 800 },
+    deviceScaleFactor: 1,
+    launchOptions: {
+      executablePath: findChromium(),
+      args: [
+        ...QUIET_FLAGS,
+        "--use-fake-ui-for-media-stream",
+        "--use-fake-device-for-media-stream",
+      ],
+    },
+    trace: "off",
+    screenshot: "off",
+  },
+  webServer: {
+    command: `npx vite preview --port ${port} --strictPort --host 127.0.0.1`,
+    url: `http://127.0.0.1:${port}/`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+  },
+});

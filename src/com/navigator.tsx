@@ -1,0 +1,214 @@
+import { useSyncExternalStore, type ReactNode } from "react";
+import styles from "./navigator.module.css";
+
+export type EntryKind = "screen" | "sheet" | "dialog";
+export type Transition = "none" | "slide" | "slide-fade" | "fade";
+
+export interface RouteOptions {
+  /** Identifies the kind of screen: pushing the kind that is already on top does nothing. */
+  key: string;
+  /** Builds the entry's content; called at every render of the stack. */
+  render: () => ReactNode;
+  /** Screens only: how the screen enters. Defaults to the slide. */
+  transition?: Transition;
+  /** Runs once when the entry leaves the stack, whatever closed it. */
+  onClose?: () => void;
+  /** Sheets and dialogs: a tap on the dimmed area closes them (default true). */
+  dismissible?: boolean;
+  /** An accessible name for a sheet or dialog. */
+  label?: string;
+}
+
+export interface Entry extends RouteOptions {
+  id: number;
+  kind: EntryKind;
+  leaving: boolean;
+}
+
+/** How long a closing entry stays on screen for its exit effect. */
+export const EXIT_MS = 300;
+
+type Listener = () => void;
+
+/**
+ * The app-wide stack of screens, sheets and dialogs. Everything opens and closes through it,
+ * and `back()` can be called from any code without a view context.
+ */
+class AppNavigator {
+  private entries: Entry[] = [];
+  private snapshot: readonly Entry[] = [];
+  private listeners = new Set<Listener>();
+  private nextId = 1;
+  private historyBound = false;
+  private guardPushed = false;
+  private ignorePops = 0;
+
+  /** The entries that are open, bottom first (entries on their way out are left out). */
+  get stack(): readonly Entry[] {
+    return this.entries.filter((e) => !e.leaving);
+  }
+
+  /** Every entry that is drawn, including those playing their exit effect. */
+  getSnapshot = (): readonly Entry[] => this.snapshot;
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Replaces the whole stack with one first screen (the app root calls this once). */
+  setRoot(options: RouteOptions): void {
+    for (const e of this.entries) e.onClose?.();
+    this.entries = [{ ...options, id: this.nextId++, kind: "screen", leaving: false }];
+    this.changed();
+  }
+
+  push(options: RouteOptions): boolean {
+    const top = this.top();
+    if (top && top.kind === "screen" && top.key === options.key) return false;
+    return this.open("screen", { transition: "slide", ...options });
+  }
+
+  showSheet(options: RouteOptions): boolean {
+    return this.open("sheet", options);
+  }
+
+  showDialog(options: RouteOptions): boolean {
+    return this.open("dialog", options);
+  }
+
+  /** Closes the topmost entry when there is one below it. Returns whether it closed one. */
+  back(): boolean {
+    const open = this.stack;
+    if (open.length < 2) return false;
+    this.close(open[open.length - 1]);
+    this.syncHistory();
+    return true;
+  }
+
+  /** Closes one particular entry, wherever it stands (no-op when it is already closed). */
+  remove(id: number): void {
+    const entry = this.entries.find((e) => e.id === id && !e.leaving);
+    if (!entry || this.stack[0] === entry) return;
+    this.close(entry);
+    this.syncHistory();
+  }
+
+  top(): Entry | undefined {
+    const open = this.stack;
+    return open[open.length - 1];
+  }
+
+  /** Wires the browser's back action to `back()`. */
+  bindHistory(win: Window = window): void {
+    if (this.historyBound) return;
+    this.historyBound = true;
+    win.addEventListener("popstate", () => {
+      if (this.ignorePops > 0) {
+        this.ignorePops--;
+        return;
+      }
+      this.guardPushed = false;
+      if (this.stack.length > 1) {
+        this.close(this.top()!);
+      }
+      this.syncHistory();
+    });
+    this.syncHistory();
+  }
+
+  private open(kind: EntryKind, options: RouteOptions): boolean {
+    this.entries.push({ ...options, id: this.nextId++, kind, leaving: false });
+    this.changed();
+    this.syncHistory();
+    return true;
+  }
+
+  private close(entry: Entry): void {
+    entry.leaving = true;
+    this.changed();
+    try {
+      entry.onClose?.();
+    } finally {
+      setTimeout(() => {
+        this.entries = this.entries.filter((e) => e !== entry);
+        this.changed();
+      }, EXIT_MS);
+    }
+  }
+
+  /** Keeps one extra history entry while something can be closed, so that back closes it. */
+  private syncHistory(): void {
+    if (!this.historyBound || typeof window === "undefined") return;
+    const needGuard = this.stack.length > 1;
+    if (needGuard && !this.guardPushed) {
+      window.history.pushState({ korvane: true }, "");
+      this.guardPushed = true;
+    } else if (!needGuard && this.guardPushed) {
+      this.guardPushed = false;
+      this.ignorePops++;
+      window.history.back();
+    }
+  }
+
+  private changed(): void {
+    this.snapshot = [...this.entries];
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+export const appNavigator = new AppNavigator();
+
+/** Closes the topmost screen, sheet or dialog when there is one below it. */
+export function back(): boolean {
+  return appNavigator.back();
+}
+
+/** Draws the whole stack: screens on top of each other, sheets and dialogs over them. */
+export function NavigatorHost() {
+  const entries = useSyncExternalStore(appNavigator.subscribe, appNavigator.getSnapshot);
+  return (
+    <div className={styles.host}>
+      {entries.map((entry) => (
+        <EntryView key={entry.id} entry={entry} />
+      ))}
+    </div>
+  );
+}
+
+function EntryView({ entry }: { entry: Entry }) {
+  if (entry.kind === "screen") {
+    const enter = entry.transition ?? "none";
+    return (
+      <section
+        className={`${styles.screen} ${styles["enter-" + enter] ?? ""} ${entry.leaving ? (styles["leave-" + enter] ?? "") : ""}`}
+        data-screen={entry.key}
+        aria-hidden={entry.leaving || undefined}
+        inert={entry.leaving || undefined}
+      >
+        {entry.render()}
+      </section>
+    );
+  }
+  const dismiss = () => {
+    if (entry.dismissible !== false) appNavigator.remove(entry.id);
+  };
+  return (
+    <div
+      className={`${styles.layer} ${entry.kind === "sheet" ? styles.sheetLayer : styles.dialogLayer} ${entry.leaving ? styles.layerLeaving : ""}`}
+      data-entry={entry.kind}
+      data-key={entry.key}
+      inert={entry.leaving || undefined}
+    >
+      <div className={styles.scrim} data-testid="scrim" onClick={dismiss} aria-hidden="true" />
+      <div
+        className={entry.kind === "sheet" ? styles.sheet : styles.dialog}
+        role="dialog"
+        aria-modal="true"
+        aria-label={entry.label}
+      >
+        {entry.render()}
+      </div>
+    </div>
+  );
+}

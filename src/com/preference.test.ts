@@ -1,0 +1,185 @@
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { FileStore } from "../platform/file-store";
+import { NodeFileStore } from "../platform/node/node-file-store";
+import { BACKUP_FILE, MAIN_FILE, Preference } from "./preference";
+
+let dir: string;
+let files: NodeFileStore;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), "prefs-"));
+  files = new NodeFileStore(dir);
+});
+
+afterEach(async () => {
+  await Preference.flush();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const mainText = () => readFile(join(dir, MAIN_FILE), "utf8");
+const backupText = () => readFile(join(dir, BACKUP_FILE), "utf8");
+
+/** Opens the store as a new run of the app would, on the same folder. */
+async function reopen(): Promise<void> {
+  await Preference.flush();
+  await Preference.open(new NodeFileStore(dir));
+}
+
+describe("Preference on real files", () => {
+  it("creates {} on first start and answers every default", async () => {
+    await Preference.open(files);
+    expect(await mainText()).toBe("{}");
+    expect(Preference.getPreference("PREPEND", "")).toBe("");
+    expect(Preference.getPreference("APPEND", "")).toBe("");
+    expect(Preference.getPreference("AUTOLISTEN", true)).toBe(true);
+    expect(Preference.getPreference("AUTOSEND", false)).toBe(false);
+    expect(Preference.getPreference("ADDER", false)).toBe(false);
+    expect(Preference.getPreference("DELAY", 10.0)).toBe(10.0);
+  });
+
+  it("writes the exact compact form, keys in first-insertion order, reals with a point", async () => {
+    await Preference.open(files);
+    Preference.savePreference("ADDER", true);
+    Preference.savePreference("AUTOSEND", false);
+    Preference.savePreference("AUTOLISTEN", false);
+    Preference.savePreference("DELAY", 30);
+    Preference.savePreference("PREPEND", 'CS/"x"\u00e9');
+    Preference.savePreference("ADDER", false); // a key keeps its first place
+    await Preference.flush();
+    const expected =
+      '{"ADDER":false,"AUTOSEND":false,"AUTOLISTEN":false,"DELAY":30.0,"PREPEND":"CS/\\"x\\"\u00e9"}';
+    expect(await mainText()).toBe(expected);
+    expect(await backupText()).toBe(expected);
+    await reopen();
+    expect(Preference.getPreference("DELAY", 10.0)).toBe(30);
+    expect(Preference.getPreference("PREPEND", "")).toBe('CS/"x"\u00e9');
+  });
+
+  it("answers a read from memory before the file is written", async () => {
+    await Preference.open(files);
+    Preference.savePreference("AUTOSEND", true);
+    expect(Preference.getPreference("AUTOSEND", false)).toBe(true);
+    expect(await mainText()).toBe("{}");
+    Preference.savePreference("AUTOSEND", false);
+    await Preference.flush();
+    expect(await mainText()).toBe('{"AUTOSEND":false}');
+  });
+
+  it("gives one file write for several saves in one handler, and never overlaps writes", async () => {
+    const log: string[] = [];
+    let active = 0;
+    let overlapped = false;
+    const slow: FileStore = {
+      read: (n) => files.read(n),
+      async write(name, data) {
+        if (name === MAIN_FILE) {
+          active++;
+          if (active > 1) overlapped = true;
+          log.push(new TextDecoder().decode(data));
+          await new Promise((r) => setTimeout(r, 20));
+          active--;
+        }
+        await files.write(name, data);
+      },
+    };
+    await Preference.open(slow);
+    log.length = 0;
+    Preference.savePreference("ADDER", true);
+    Preference.savePreference("AUTOSEND", false);
+    Preference.savePreference("AUTOLISTEN", false);
+    await new Promise((r) => setTimeout(r, 5)); // the first write is under way
+    Preference.savePreference("DELAY", 20);
+    Preference.savePreference("DELAY", 40);
+    await Preference.flush();
+    expect(log).toEqual([
+      '{"ADDER":true,"AUTOSEND":false,"AUTOLISTEN":false}',
+      '{"ADDER":true,"AUTOSEND":false,"AUTOLISTEN":false,"DELAY":40.0}',
+    ]);
+    expect(overlapped).toBe(false);
+  });
+
+  it("keeps values in memory when a write fails, and writes them with the next one", async () => {
+    let fail = true;
+    const flaky: FileStore = {
+      read: (n) => files.read(n),
+      write: (n, d) => (fail ? Promise.reject(new Error("disk full")) : files.write(n, d)),
+    };
+    await Preference.open(flaky);
+    Preference.savePreference("PREPEND", "A/");
+    await Preference.flush();
+    expect(Preference.getPreference("PREPEND", "")).toBe("A/");
+    fail = false;
+    Preference.savePreference("APPEND", "/B");
+    await Preference.flush();
+    expect(await mainText()).toBe('{"PREPEND":"A/","APPEND":"/B"}');
+  });
+
+  const damaged: Array<[string, Uint8Array | string]> = [
+    ["a JSON array", "[1,2]"],
+    ["text that is not JSON", "{not json"],
+    ["bytes that are not UTF-8", new Uint8Array([0x7b, 0xff, 0xfe, 0x7d])],
+    ["a JSON number", "42"],
+    ["JSON null", "null"],
+    ["truncated JSON", '{"PREPEND":"A'],
+  ];
+
+  it.each(damaged)("recovers from the backup when the main file holds %s", async (_, content) => {
+    await writeFile(join(dir, MAIN_FILE), content);
+    await writeFile(join(dir, BACKUP_FILE), '  {"PREPEND":"CS/","DELAY":50.0}\n');
+    await Preference.open(files);
+    expect(Preference.getPreference("PREPEND", "")).toBe("CS/");
+    expect(Preference.getPreference("DELAY", 10.0)).toBe(50);
+    await Preference.flush();
+    expect(await mainText()).toBe('{"PREPEND":"CS/","DELAY":50.0}');
+  });
+
+  const badBackups: Array<[string, string | null]> = [
+    ["missing", null],
+    ["empty", ""],
+    ["blank", "  \n"],
+    ["not JSON", "garbage"],
+    ["a JSON array", "[]"],
+    ["JSON null", "null"],
+  ];
+
+  it.each(badBackups)(
+    "starts empty and rewrites both files when the backup is %s",
+    async (_, backup) => {
+      await writeFile(join(dir, MAIN_FILE), "[]");
+      if (backup !== null) await writeFile(join(dir, BACKUP_FILE), backup);
+      await Preference.open(files);
+      expect(Preference.getPreference("AUTOLISTEN", true)).toBe(true);
+      await Preference.flush();
+      expect(await mainText()).toBe("{}");
+      expect(await backupText()).toBe("{}");
+    },
+  );
+
+  it("treats a value of the wrong type, or null, as absent", async () => {
+    await writeFile(
+      join(dir, MAIN_FILE),
+      '{"AUTOSEND":"yes","DELAY":"30","PREPEND":7,"APPEND":null,"ADDER":[true]}',
+    );
+    await Preference.open(files);
+    expect(Preference.getPreference("AUTOSEND", false)).toBe(false);
+    expect(Preference.getPreference("DELAY", 10.0)).toBe(10);
+    expect(Preference.getPreference("PREPEND", "")).toBe("");
+    expect(Preference.getPreference("APPEND", "x")).toBe("x");
+    expect(Preference.getPreference("ADDER", false)).toBe(false);
+  });
+
+  it("never throws when the files cannot be read at all", async () => {
+    const broken: FileStore = {
+      read: () => Promise.reject(new Error("io")),
+      write: () => Promise.reject(new Error("io")),
+    };
+    await expect(Preference.open(broken)).resolves.toBeUndefined();
+    expect(Preference.getPreference("DELAY", 10.0)).toBe(10);
+    Preference.savePreference("DELAY", 20);
+    expect(Preference.getPreference("DELAY", 10.0)).toBe(20);
+    await Preference.flush();
+  });
+});

@@ -1,0 +1,71 @@
+import { chromium, expect, test } from "@playwright/test";
+import { findChromium, QUIET_FLAGS } from "./chromium";
+
+test("starts on the brand colour and shows the first screen", async ({ page }) => {
+  await page.goto("./");
+  await expect(page.locator('[data-screen="Home"]')).toBeVisible();
+  expect(await page.title()).toBe("Korvane");
+  const html = page.locator("html");
+  await expect(html).toHaveAttribute("lang", "en-US");
+  await expect(html).toHaveAttribute("dir", "ltr");
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute("content", "#4a148c");
+  const bg = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  expect(bg).toBe("rgb(74, 20, 140)");
+});
+
+test("shows the first screen when every permission is refused", async ({ baseURL }) => {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...QUIET_FLAGS, "--use-fake-device-for-media-stream", "--deny-permission-prompts"],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.goto(baseURL!);
+    await expect(page.locator('[data-screen="Home"]')).toBeVisible();
+  } finally {
+    await browser.close();
+  }
+});
+
+test("paints the brand colour while start-up waits for the permission answer", async ({
+  browser,
+  baseURL,
+}) => {
+  const page = await browser.newPage();
+  // Hold the permission request open, as an unanswered prompt would.
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () => new Promise(() => undefined);
+  });
+  await page.goto(baseURL!);
+  await page.waitForTimeout(300);
+  await expect(page.locator('[data-screen="Home"]')).toHaveCount(0);
+  const bg = await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor);
+  expect(bg).toBe("rgb(74, 20, 140)");
+  await page.close();
+});
+
+test("keeps preferences in the origin's private files across a reload", async ({ page }) => {
+  await page.goto("./");
+  await expect(page.locator('[data-screen="Home"]')).toBeVisible();
+  const written = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getFileHandle("korvane_prefs.json");
+    return await (await handle.getFile()).text();
+  });
+  expect(written).toBe("{}");
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getFileHandle("korvane_prefs.json", { create: true });
+    const w = await handle.createWritable();
+    await w.write('{"DELAY":30.0}');
+    await w.close();
+  });
+  await page.reload();
+  await expect(page.locator('[data-screen="Home"]')).toBeVisible();
+  // The store read the file at start-up and did not rewrite it.
+  const after = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    return await (await (await root.getFileHandle("korvane_prefs.json")).getFile()).text();
+  });
+  expect(after).toBe('{"DELAY":30.0}');
+});
