@@ -5,7 +5,8 @@ export default defineConfig({
   plugins: [react()],
   base: "./",
   build: {
-    outDir: "dist",
+    // Parallel local runs can build into folders of their own.
+    outDir: process.env.KORVANE_DIST ?? "dist",
     target: "es2022",
     assetsInlineLimit: 0,
   },
