@@ -1,0 +1,28 @@
+import { cssColor, type Argb } from "../colors/n-colors";
+import styles from "./btn.module.css";
+import { useRipple } from "./ripple";
+
+export interface BtnProps {
+  label: string;
+  /** The fill: an ARGB colour or a CSS colour such as `var(--k-green)`. */
+  color: Argb | string;
+  onTap: () => void;
+}
+
+/** The small pill button. A tap (or Enter / Space) calls `onTap` once, with no arguments. */
+export function Btn({ label, color, onTap }: BtnProps) {
+  const ripple = useRipple();
+  const fill = typeof color === "number" ? cssColor(color) : color;
+  return (
+    <button
+      type="button"
+      className={styles.btn}
+      style={{ backgroundColor: fill }}
+      onPointerDown={ripple.onPointerDown}
+      onClick={() => onTap()}
+    >
+      <span className={styles.label}>{label}</span>
+      {ripple.host}
+    </button>
+  );
+}

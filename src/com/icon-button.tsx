@@ -1,0 +1,34 @@
+import { Icon, type IconName } from "./icon";
+import styles from "./icon-button.module.css";
+import { useRipple } from "./ripple";
+
+export interface IconButtonProps {
+  icon: IconName;
+  /** The accessible name (also the tooltip). */
+  label: string;
+  onTap: () => void;
+  /** Icon colour, a CSS colour such as `var(--k-white)` (default white). */
+  color?: string;
+  /** Icon size in CSS pixels (default 24); the tap target stays at least 48 × 48. */
+  size?: number;
+  disabled?: boolean;
+}
+
+/** A round icon-only button with a 48 × 48 tap target, as used in app bars. */
+export function IconButton({ icon, label, onTap, color, size = 24, disabled }: IconButtonProps) {
+  const ripple = useRipple();
+  return (
+    <button
+      type="button"
+      className={styles.button}
+      aria-label={label}
+      title={label}
+      disabled={disabled}
+      onPointerDown={ripple.onPointerDown}
+      onClick={() => onTap()}
+    >
+      <Icon name={icon} size={size} color={color ?? "var(--k-white)"} />
+      {ripple.host}
+    </button>
+  );
+}
