@@ -1,3 +1,4 @@
+import type { BarcodeScanner } from "./barcode-scanner";
 import type { FileStore } from "./file-store";
 import type { PermissionService } from "./permissions";
 import type { SystemBars } from "./system-bars";
@@ -7,6 +8,7 @@ export interface Platform {
   files: FileStore;
   permissions: PermissionService;
   systemBars: SystemBars;
+  scanner: BarcodeScanner;
 }
 
 let current: Platform | null = null;

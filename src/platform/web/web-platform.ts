@@ -1,4 +1,5 @@
 import type { Platform } from "../platform";
+import { WebBarcodeScanner } from "./web-barcode-scanner";
 import { OpfsFileStore } from "./opfs-file-store";
 import { WebPermissions } from "./web-permissions";
 import { WebSystemBars } from "./web-system-bars";
@@ -9,5 +10,6 @@ export function createWebPlatform(): Platform {
     files: new OpfsFileStore(),
     permissions: new WebPermissions(),
     systemBars: new WebSystemBars(),
+    scanner: new WebBarcodeScanner(),
   };
 }

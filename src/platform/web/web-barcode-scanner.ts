@@ -1,0 +1,319 @@
+import {
+  DEFAULT_SCANNER_SETTINGS,
+  type Barcode,
+  type BarcodeDetection,
+  type BarcodeScanner,
+  type BarcodeScannerController,
+  type CameraFacing,
+  type CameraStatus,
+  type Listener,
+  type Observable,
+  type ScannerSettings,
+  type TorchState,
+} from "../barcode-scanner";
+
+/** Reads the codes in the frame that a video element shows right now. */
+export interface FrameDecoder {
+  decode(video: HTMLVideoElement): Promise<Barcode[]>;
+}
+
+/** The part of a video element the controller drives (a fake stands in for it in tests). */
+export type VideoSurface = Pick<HTMLVideoElement, "srcObject" | "muted" | "playsInline" | "play"> & {
+  readonly readyState: number;
+};
+
+export interface PageVisibility {
+  isHidden(): boolean;
+  subscribe(listener: Listener): () => void;
+}
+
+export interface WebScannerDeps {
+  getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
+  loadDecoder(): Promise<FrameDecoder>;
+  visibility: PageVisibility;
+}
+
+/** A value that tells its watchers when it changes. */
+class Value<T> implements Observable<T> {
+  private listeners = new Set<Listener>();
+  constructor(private current: T) {}
+
+  get value(): T {
+    return this.current;
+  }
+
+  set(next: T): void {
+    if (Object.is(next, this.current)) return;
+    this.current = next;
+    for (const l of [...this.listeners]) l();
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+const HAVE_CURRENT_DATA = 2;
+
+function codeKey(code: Barcode): string {
+  return code.format + "\u0000" + (code.text === undefined ? "\u0001" : "\u0002" + code.text);
+}
+
+/** A camera on getUserMedia, read every `detectionTimeoutMs` by a frame decoder. */
+export class WebScannerController implements BarcodeScannerController {
+  readonly settings: Readonly<ScannerSettings> = DEFAULT_SCANNER_SETTINGS;
+  readonly torchState = new Value<TorchState>(DEFAULT_SCANNER_SETTINGS.torch);
+  readonly facing = new Value<CameraFacing>(DEFAULT_SCANNER_SETTINGS.facing);
+  readonly status = new Value<CameraStatus>("idle");
+
+  private video: VideoSurface | null = null;
+  private onDetect: ((d: BarcodeDetection) => void) | null = null;
+  private stream: MediaStream | null = null;
+  private decoder: FrameDecoder | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  /** Bumped by every start, stop and release, so that late answers of an older run are dropped. */
+  private run = 0;
+  private released = false;
+  private pausedByPage = false;
+  private wantedFacing: CameraFacing = DEFAULT_SCANNER_SETTINGS.facing;
+  /** The codes of the last report, for the no-duplicates rule. */
+  private recent = new Set<string>();
+  private unwatchPage: (() => void) | null = null;
+
+  constructor(private readonly deps: WebScannerDeps) {}
+
+  attach(video: HTMLVideoElement | VideoSurface, onDetect: (d: BarcodeDetection) => void): void {
+    if (this.released) return;
+    this.video = video;
+    this.onDetect = onDetect;
+    if (!this.unwatchPage) {
+      this.unwatchPage = this.deps.visibility.subscribe(() => this.pageVisibilityChanged());
+    }
+    if (this.settings.autoStart) void this.start();
+  }
+
+  async start(): Promise<void> {
+    if (this.released || !this.video) return;
+    if (this.deps.visibility.isHidden()) {
+      this.pausedByPage = true;
+      return;
+    }
+    this.stopCamera();
+    const run = ++this.run;
+    this.status.set("starting");
+    const facing = this.wantedFacing;
+    // Fetching the decoder and opening the camera overlap; both must succeed.
+    const decoder = this.decoder ? Promise.resolve(this.decoder) : this.deps.loadDecoder();
+    decoder.catch(() => undefined);
+    let stream: MediaStream;
+    try {
+      stream = await this.deps.getUserMedia({
+        audio: false,
+        video: {
+          facingMode: { ideal: facing === "back" ? "environment" : "user" },
+          width: { ideal: 1280 },
+          height: { ideal: 720 },
+        },
+      });
+    } catch {
+      if (run === this.run) this.status.set("error");
+      return;
+    }
+    if (run !== this.run) {
+      stopTracks(stream);
+      return;
+    }
+    this.stream = stream;
+    try {
+      this.decoder = await decoder;
+    } catch {
+      if (run === this.run) {
+        this.stopCamera();
+        this.status.set("error");
+      }
+      return;
+    }
+    if (run !== this.run) return;
+    const video = this.video;
+    video.muted = true;
+    video.playsInline = true;
+    video.srcObject = stream;
+    try {
+      await video.play();
+    } catch {
+      // A play() cut short by a newer load settles on its own; frames are read once data is there.
+    }
+    if (run !== this.run) return;
+    const track = stream.getVideoTracks()[0];
+    const reported = track?.getSettings?.().facingMode;
+    this.facing.set(reported === "user" ? "front" : reported === "environment" ? "back" : facing);
+    this.torchState.set("off");
+    this.status.set("running");
+    this.schedule(run);
+  }
+
+  async toggleTorch(): Promise<void> {
+    const track = this.stream?.getVideoTracks()[0];
+    if (!track || this.status.value !== "running") return;
+    const caps = track.getCapabilities?.() as (MediaTrackCapabilities & { torch?: boolean }) | undefined;
+    if (!caps?.torch) return;
+    const on = this.torchState.value !== "on";
+    const run = this.run;
+    try {
+      await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+    } catch {
+      return;
+    }
+    if (run === this.run) this.torchState.set(on ? "on" : "off");
+  }
+
+  async switchCamera(): Promise<void> {
+    if (this.released) return;
+    this.wantedFacing = this.wantedFacing === "back" ? "front" : "back";
+    await this.start();
+  }
+
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.stopCamera();
+    this.unwatchPage?.();
+    this.unwatchPage = null;
+    this.onDetect = null;
+    this.video = null;
+    this.status.set("released");
+  }
+
+  private pageVisibilityChanged(): void {
+    if (this.released) return;
+    if (this.deps.visibility.isHidden()) {
+      if (this.status.value === "running" || this.status.value === "starting") {
+        this.pausedByPage = true;
+        this.stopCamera();
+        this.status.set("idle");
+      }
+    } else if (this.pausedByPage) {
+      this.pausedByPage = false;
+      void this.start();
+    }
+  }
+
+  /** Stops frames, the decoder loop and the tracks; the torch goes out with the track. */
+  private stopCamera(): void {
+    this.run++;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.stream) stopTracks(this.stream);
+    this.stream = null;
+    if (this.video) this.video.srcObject = null;
+    this.torchState.set("off");
+  }
+
+  private schedule(run: number): void {
+    this.timer = setTimeout(() => void this.tick(run), this.settings.detectionTimeoutMs);
+  }
+
+  private async tick(run: number): Promise<void> {
+    this.timer = null;
+    if (run !== this.run || !this.video || !this.decoder) return;
+    let codes: Barcode[] = [];
+    if (this.video.readyState >= HAVE_CURRENT_DATA) {
+      try {
+        codes = await this.decoder.decode(this.video as HTMLVideoElement);
+      } catch {
+        codes = [];
+      }
+    }
+    if (run !== this.run) return;
+    this.report(codes);
+    if (run === this.run) this.schedule(run);
+  }
+
+  private report(codes: Barcode[]): void {
+    // Frames without a code are not reported at all.
+    if (codes.length === 0) return;
+    const keys = codes.map(codeKey);
+    if (this.settings.detection === "noDuplicates") {
+      if (keys.every((k) => this.recent.has(k))) return;
+      this.recent = new Set(keys);
+    }
+    this.onDetect?.({ barcodes: codes.map((c) => ({ ...c })) });
+  }
+}
+
+function stopTracks(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}
+
+interface NativeDetector {
+  detect(source: HTMLVideoElement): Promise<{ rawValue?: string; format: string }[]>;
+}
+
+interface NativeDetectorClass {
+  new (options?: { formats?: string[] }): NativeDetector;
+  getSupportedFormats(): Promise<string[]>;
+}
+
+/** The browser's own detector (Android Chrome and WebView have one). */
+async function nativeDecoder(Detector: NativeDetectorClass): Promise<FrameDecoder | null> {
+  const formats = await Detector.getSupportedFormats();
+  if (formats.length === 0) return null;
+  const detector = new Detector({ formats });
+  return {
+    async decode(video) {
+      const found = await detector.detect(video);
+      return found.map((b) => ({
+        format: b.format,
+        ...(b.rawValue ? { text: b.rawValue } : {}),
+      }));
+    },
+  };
+}
+
+let decoderLoad: Promise<FrameDecoder> | null = null;
+
+/** Picks the decoder on first use: the browser's detector when there is one, otherwise zxing. */
+export function loadDefaultDecoder(): Promise<FrameDecoder> {
+  decoderLoad ??= (async () => {
+    const Detector = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
+    if (Detector) {
+      try {
+        const native = await nativeDecoder(Detector);
+        if (native) return native;
+      } catch {
+        // Fall through to zxing.
+      }
+    }
+    const { createZxingDecoder } = await import("./zxing-decoder");
+    return await createZxingDecoder();
+  })();
+  // A failed load (say, the wasm could not be fetched) is tried again at the next opening.
+  decoderLoad.catch(() => {
+    decoderLoad = null;
+  });
+  return decoderLoad;
+}
+
+function documentVisibility(): PageVisibility {
+  return {
+    isHidden: () => document.visibilityState === "hidden",
+    subscribe(listener) {
+      document.addEventListener("visibilitychange", listener);
+      return () => document.removeEventListener("visibilitychange", listener);
+    },
+  };
+}
+
+export class WebBarcodeScanner implements BarcodeScanner {
+  constructor(private readonly deps?: Partial<WebScannerDeps>) {}
+
+  createController(): BarcodeScannerController {
+    return new WebScannerController({
+      getUserMedia:
+        this.deps?.getUserMedia ?? ((c) => navigator.mediaDevices.getUserMedia(c)),
+      loadDecoder: this.deps?.loadDecoder ?? loadDefaultDecoder,
+      visibility: this.deps?.visibility ?? documentVisibility(),
+    });
+  }
+}
