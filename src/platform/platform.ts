@@ -1,7 +1,11 @@
 import type { BarcodeScanner } from "./barcode-scanner";
+import type { BeepPlayer } from "./beep";
 import type { FileStore } from "./file-store";
 import type { PermissionService } from "./permissions";
+import type { SocketLink } from "./socket";
+import type { SpeechRecognizer } from "./speech";
 import type { SystemBars } from "./system-bars";
+import type { TextToSpeech } from "./tts";
 
 /** The platform services the app uses, picked once at start-up. */
 export interface Platform {
@@ -9,6 +13,13 @@ export interface Platform {
   permissions: PermissionService;
   systemBars: SystemBars;
   scanner: BarcodeScanner;
+  /** The app-wide speech recogniser. */
+  speech: SpeechRecognizer;
+  /** A new text-to-speech engine (each entry screen makes its own). */
+  createTts(): TextToSpeech;
+  beep: BeepPlayer;
+  /** Opens a desktop link; returns it at once. */
+  openSocket(url: string): SocketLink;
 }
 
 let current: Platform | null = null;

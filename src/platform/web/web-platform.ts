@@ -3,6 +3,10 @@ import { WebBarcodeScanner } from "./web-barcode-scanner";
 import { OpfsFileStore } from "./opfs-file-store";
 import { WebPermissions } from "./web-permissions";
 import { WebSystemBars } from "./web-system-bars";
+import { WebBeep } from "./web-beep";
+import { openWebSocket } from "./web-socket-link";
+import { WebSpeechRecognizer } from "./web-speech-recognizer";
+import { WebTts } from "./web-tts";
 
 /** Browser implementations of every platform service. */
 export function createWebPlatform(): Platform {
@@ -11,5 +15,9 @@ export function createWebPlatform(): Platform {
     permissions: new WebPermissions(),
     systemBars: new WebSystemBars(),
     scanner: new WebBarcodeScanner(),
+    speech: new WebSpeechRecognizer(),
+    createTts: () => new WebTts(),
+    beep: new WebBeep(),
+    openSocket: openWebSocket,
   };
 }

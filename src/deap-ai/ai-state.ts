@@ -1,0 +1,451 @@
+import { Preference } from "../com/preference";
+import type { BeepPlayer } from "../platform/beep";
+import type { SocketLink } from "../platform/socket";
+import type {
+  ListenOptions,
+  SpeechError,
+  SpeechRecognizer,
+  SpeechResult,
+} from "../platform/speech";
+import type { TextToSpeech } from "../platform/tts";
+import { linkAddress } from "./link-address";
+import { ObservableValue } from "./observable-value";
+import { fieldSeparator, holdsSeparator, resultMessage } from "./result-message";
+import { ScoreParser, cleanScore } from "./score";
+import { TextController } from "./text-controller";
+
+/** The entry screen's link state; it picks the body's view. */
+export const ConnectionState = {
+  awaitingScan: 0,
+  connecting: 1,
+  failed: 2,
+  connected: 3,
+} as const;
+
+/** The app's own texts of this screen. */
+export const EntryTexts = {
+  welcome: "Welcome to Korvane Mobile",
+  next: "Next!",
+  networkError: "Network error. Please connect to a common network and try again.",
+  networkErrorSpoken: "Connection failed, Please connect to a common network and try again.",
+  badCode: "Connection failed. Please scan a valid code from Korvane windows application.",
+  badCodeSpoken: "Connection failed, Please scan a valid code from Korvane windows application.",
+  holdsSeparator: `Not sent: the Student ID and the Scores must not contain "${fieldSeparator}", which the desktop program reads as a field break.`,
+  notConnected: "Not sent: the link to the desktop program is not open.",
+} as const;
+
+// Texts shared with the failed view and the Prepend | Append dialog; they outlive each screen.
+let connectionError = "";
+let prependText = "";
+let appendText = "";
+
+export function getConnectionError(): string {
+  return connectionError;
+}
+export function getPrependText(): string {
+  return prependText;
+}
+export function setPrependText(text: string): void {
+  prependText = text;
+}
+export function getAppendText(): string {
+  return appendText;
+}
+export function setAppendText(text: string): void {
+  appendText = text;
+}
+
+/** Reads stored preferences; `Preference` in the app. */
+export interface PreferenceReader {
+  getPreference<T extends string | boolean | number>(key: string, defaultValue: T): T;
+}
+
+/** What the entry screen's state needs from the world. */
+export interface AIStateDeps {
+  speech: SpeechRecognizer;
+  createTts(): TextToSpeech;
+  beep: BeepPlayer;
+  openSocket(url: string): SocketLink;
+  /** The app-wide "back": closes the topmost sheet, dialog or screen. */
+  back(): unknown;
+  preferences?: PreferenceReader;
+}
+
+export type KeyboardType = "text" | "number";
+
+type Listener = () => void;
+
+const AUTO_SEND_DEBOUNCE_MS = 1000;
+const SHORT_PAUSE_MS = 1000;
+
+/** Everything the entry screen knows: the link, the speech services, the fields and the total. */
+export class AIState {
+  localeId = "";
+  readonly connectionState = new ObservableValue<number>(ConnectionState.awaitingScan);
+  channel: SocketLink | null = null;
+  readonly tts: TextToSpeech;
+  readonly speech: SpeechRecognizer;
+  speechAvailable = false;
+  lastWords = "";
+  readonly studentIdCtr: TextController;
+  readonly scoresCtr: TextController;
+  total = -1;
+  readonly parser = new ScoreParser();
+  autoListen: boolean;
+  autoSend: boolean;
+  adder: boolean;
+  listenDelay: number;
+  keyboardType: KeyboardType = "text";
+  readonly listenOptions: Readonly<ListenOptions> = Object.freeze({
+    cancelOnError: true,
+    partialResults: false,
+    onDevice: false,
+    listenMode: "dictation",
+    sampleRate: 0,
+    autoPunctuation: true,
+    enableHapticFeedback: true,
+  });
+  debounceTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Why the last result was not sent, for the panel; empty when there is nothing to say. */
+  refusal = "";
+
+  private readonly deps: AIStateDeps;
+  private readonly listeners = new Set<Listener>();
+  private version = 0;
+  private readonly pauses = new Set<ReturnType<typeof setTimeout>>();
+  private started = false;
+  private closed = false;
+
+  constructor(deps: AIStateDeps) {
+    this.deps = deps;
+    this.speech = deps.speech;
+    this.tts = deps.createTts();
+    this.studentIdCtr = new TextController(this.changed, () => this.onStudentIdEdit());
+    this.scoresCtr = new TextController(this.changed, (text) => this.onScoresEdit(text));
+    this.connectionState.subscribe(this.changed);
+
+    void this.quietly(() => deps.beep.load());
+    const prefs = deps.preferences ?? Preference;
+    prependText = prefs.getPreference("PREPEND", "");
+    appendText = prefs.getPreference("APPEND", "");
+    this.autoListen = prefs.getPreference("AUTOLISTEN", true);
+    this.autoSend = prefs.getPreference("AUTOSEND", false);
+    this.adder = prefs.getPreference("ADDER", false);
+    this.listenDelay = prefs.getPreference("DELAY", 10.0);
+  }
+
+  // ---- view subscription
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Changes whenever anything drawn may have changed. */
+  getSnapshot = (): number => this.version;
+  getVersion = (): number => this.version;
+
+  /** Asks the screen to draw itself again. */
+  redraw(): void {
+    this.changed();
+  }
+
+  private changed = (): void => {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  };
+
+  get isListening(): boolean {
+    return this.speech.isListening;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  // ---- lifecycle
+
+  /** Speech start-up; the view calls it once after its first frame has been painted. */
+  async afterFirstFrame(): Promise<void> {
+    if (this.started || this.closed) return;
+    this.started = true;
+    try {
+      const available = await this.speech.initialize({
+        onError: this.onSpeechError,
+        debugLogging: true,
+        useIntentLookup: true,
+      });
+      if (available) {
+        await this.speech.locales();
+        const system = await this.speech.systemLocale();
+        this.localeId = system?.localeId ?? "en_US";
+      }
+      if (this.closed) return;
+      this.speechAvailable = available;
+      this.redraw();
+    } catch {
+      // Without a working recogniser the screen offers manual input only.
+    }
+  }
+
+  /** The closing steps; pending sends and clean-ups are cancelled, a running attempt abandoned. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.debounceTimer !== null) clearTimeout(this.debounceTimer);
+    this.debounceTimer = null;
+    for (const timer of this.pauses) clearTimeout(timer);
+    this.pauses.clear();
+    void this.quietly(() => this.deps.beep.unload());
+    this.closeLink(this.channel);
+    void this.quietly(() => this.speech.cancel());
+  }
+
+  // ---- desktop link
+
+  /** Hands a scanned pairing code to the screen: beep, close the scanner sheet, connect. */
+  onCode = (code: string): void => {
+    if (this.closed) return;
+    void this.quietly(() => this.deps.beep.play());
+    this.deps.back();
+    void this.connectToWebSocket(code);
+  };
+
+  async connectToWebSocket(code: string): Promise<void> {
+    if (this.closed) return;
+    this.connectionState.value = ConnectionState.connecting;
+    const address = linkAddress(code);
+    if (address === null) {
+      this.reportFailure(EntryTexts.badCode, EntryTexts.badCodeSpoken);
+      return;
+    }
+    let link: SocketLink;
+    try {
+      link = this.deps.openSocket(address);
+    } catch {
+      this.reportFailure(EntryTexts.badCode, EntryTexts.badCodeSpoken);
+      return;
+    }
+    this.channel = link;
+    try {
+      await link.ready;
+    } catch {
+      if (this.isCurrent(link)) {
+        this.reportFailure(EntryTexts.networkError, EntryTexts.networkErrorSpoken);
+      }
+      return;
+    }
+    // Abandoned: the screen closed, a newer attempt replaced it, or the user refreshed.
+    if (!this.isCurrent(link)) return;
+    this.connectionState.value = ConnectionState.connected;
+    this.speak(EntryTexts.welcome);
+    const lost = () => {
+      if (this.isCurrent(link)) this.connectionState.value = ConnectionState.failed;
+    };
+    link.listen({ onData: () => {}, onError: lost, onEnd: lost });
+  }
+
+  /** Drops the link at the user's request; the failed view offers a new scan. */
+  refreshConnection(): void {
+    this.closeLink(this.channel);
+    if (this.closed) return;
+    this.connectionState.value = ConnectionState.failed;
+    if (this.speech.isListening) void this.stopListening();
+  }
+
+  /**
+   * Sends the fields as one result message, then empties them after a pause. A result that is
+   * refused or cannot be sent leaves the fields as they are.
+   */
+  sendResult(manual: boolean): void {
+    if (this.closed) return;
+    const studentId = this.studentIdCtr.text;
+    const scores = this.scoresCtr.text;
+    if (studentId === "") return;
+    if (scores === "" || this.total < 0) return;
+    const fullStudentId = prependText.trim() + studentId.trim() + appendText.trim();
+    if (holdsSeparator(fullStudentId) || holdsSeparator(scores)) {
+      this.refuse(EntryTexts.holdsSeparator);
+      return;
+    }
+    const link = this.channel;
+    if (link === null || link.state !== "open" || link.closedByApp) {
+      this.refuse(EntryTexts.notConnected);
+      return;
+    }
+    let message: string;
+    try {
+      message = resultMessage(fullStudentId, this.total, scores);
+      link.send(message);
+    } catch {
+      this.refuse(EntryTexts.notConnected);
+      return;
+    }
+    if (manual) this.lastWords = fullStudentId;
+    if (this.refusal !== "") {
+      this.refusal = "";
+      this.redraw();
+    }
+    const pause =
+      !manual && this.autoSend && this.autoListen
+        ? Math.trunc(this.listenDelay * 100)
+        : SHORT_PAUSE_MS;
+    const timer = setTimeout(() => {
+      this.pauses.delete(timer);
+      this.afterSend(manual);
+    }, pause);
+    this.pauses.add(timer);
+  }
+
+  private afterSend(manual: boolean): void {
+    if (this.closed) return;
+    this.studentIdCtr.set("");
+    this.scoresCtr.set("");
+    if (!manual && this.autoListen) {
+      void this.startListening();
+      return;
+    }
+    this.speak(EntryTexts.next);
+    this.redraw();
+  }
+
+  /** Sends one second after the last of a run of recognised results. */
+  debounceSendResult(): void {
+    if (this.closed) return;
+    if (this.debounceTimer !== null) clearTimeout(this.debounceTimer);
+    this.debounceTimer = setTimeout(() => {
+      this.debounceTimer = null;
+      this.sendResult(false);
+    }, AUTO_SEND_DEBOUNCE_MS);
+  }
+
+  // ---- score evaluation
+
+  cleanScore(text: string): string {
+    return cleanScore(text);
+  }
+
+  /** The total of a score expression, or -1. */
+  eval(text: string): number {
+    return this.parser.evaluate(text);
+  }
+
+  /** The recogniser's result callback. */
+  onSpeechResult = (result: SpeechResult): void => {
+    if (this.closed) return;
+    const words = result.alternatives[0]?.words ?? "";
+    this.lastWords = words;
+    const cleaned = cleanScore(words);
+    const plus = cleaned.indexOf("+");
+    if (plus > 0) {
+      this.refusal = "";
+      if (this.adder) {
+        this.studentIdCtr.set("");
+        this.scoresCtr.set(cleaned);
+        this.total = this.eval(this.scoresCtr.text);
+      } else {
+        this.studentIdCtr.set(cleaned.slice(0, plus));
+        this.scoresCtr.set(cleaned.slice(plus + 1));
+        this.total = this.eval(this.scoresCtr.text);
+        if (this.autoSend) this.debounceSendResult();
+      }
+    }
+    this.redraw();
+  };
+
+  /** The Scores field's edit handler (user edits only). */
+  onScoresEdit(text: string): void {
+    this.refusal = "";
+    if (text === "") return;
+    this.total = this.eval(cleanScore(text));
+    this.redraw();
+  }
+
+  private onStudentIdEdit(): void {
+    this.refusal = "";
+  }
+
+  // ---- speech and voice
+
+  async startListening(): Promise<void> {
+    if (this.closed || !this.speechAvailable || this.speech.isListening) return;
+    this.studentIdCtr.set("");
+    this.scoresCtr.set("");
+    try {
+      await this.tts.stop();
+      if (this.closed) return;
+      await this.speech.listen({
+        options: this.listenOptions,
+        localeId: this.localeId,
+        onResult: this.onSpeechResult,
+      });
+    } catch {
+      // A refused listen request ends here; the user can tap the microphone again.
+      return;
+    }
+    if (this.closed) return;
+    this.redraw();
+  }
+
+  /** Empties both fields and stops the recogniser; the caller redraws. */
+  async stopListening(): Promise<void> {
+    this.studentIdCtr.set("");
+    this.scoresCtr.set("");
+    try {
+      await this.speech.stop();
+    } catch {
+      // Stopping reports nothing.
+    }
+  }
+
+  /** The recogniser's error callback. */
+  onSpeechError = (_error: SpeechError): void => {
+    if (this.closed) return;
+    void this.stopListening();
+    this.redraw();
+  };
+
+  readHelp(text: string): void {
+    this.speak(text);
+  }
+
+  // ---- helpers
+
+  private isCurrent(link: SocketLink): boolean {
+    return !this.closed && this.channel === link && !link.closedByApp;
+  }
+
+  private reportFailure(shown: string, spoken: string): void {
+    connectionError = shown;
+    this.connectionState.value = ConnectionState.failed;
+    this.speak(spoken);
+  }
+
+  private refuse(reason: string): void {
+    this.refusal = reason;
+    this.redraw();
+  }
+
+  private closeLink(link: SocketLink | null): void {
+    try {
+      link?.close();
+    } catch {
+      // Closing reports nothing.
+    }
+  }
+
+  private speak(text: string): void {
+    void this.quietly(() => this.tts.speak(text));
+  }
+
+  /** Starts a platform call that nobody waits for; its failure has no effect. */
+  private async quietly(call: () => Promise<unknown>): Promise<void> {
+    try {
+      await call();
+    } catch {
+      // Sound and closing requests report nothing to the user.
+    }
+  }
+}

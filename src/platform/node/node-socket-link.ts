@@ -1,0 +1,43 @@
+import WebSocket from "ws";
+import { SocketLinkBase, type SocketLink } from "../socket";
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/** The desktop link on the `ws` package, for Node tests and tools. */
+export class NodeSocketLink extends SocketLinkBase {
+  private socket: WebSocket | null = null;
+
+  constructor(url: string) {
+    super();
+    let socket: WebSocket;
+    try {
+      socket = new WebSocket(url);
+    } catch (error) {
+      queueMicrotask(() => this.reportError(asError(error)));
+      return;
+    }
+    this.socket = socket;
+    socket.on("open", () => this.reportOpen());
+    socket.on("message", (data, isBinary) => this.reportData(isBinary ? "" : data.toString()));
+    socket.on("error", (error) => this.reportError(error));
+    socket.on("close", (code) => this.reportEnd(`The link to ${url} closed (${code}).`));
+  }
+
+  protected transmit(text: string): void {
+    this.socket?.send(text);
+  }
+
+  protected shutdown(): void {
+    try {
+      this.socket?.close();
+    } catch {
+      // Closing never reports anything to the app.
+    }
+  }
+}
+
+export function openNodeSocket(url: string): SocketLink {
+  return new NodeSocketLink(url);
+}

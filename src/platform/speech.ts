@@ -1,0 +1,137 @@
+/** One way the recogniser heard the speech. */
+export interface SpeechAlternative {
+  words: string;
+}
+
+/** A recognition result: its alternatives, best first, and whether it ends the run. */
+export interface SpeechResult {
+  alternatives: SpeechAlternative[];
+  final: boolean;
+}
+
+/** An error the recogniser reports; the app reads neither field, they are for the record. */
+export interface SpeechError {
+  message: string;
+  permanent: boolean;
+}
+
+export type ListenMode = "dictation" | "confirmation" | "search";
+
+/** Options passed unchanged to every listen request. */
+export interface ListenOptions {
+  /** After a permanent error the recogniser cancels the run by itself. */
+  cancelOnError: boolean;
+  partialResults: boolean;
+  onDevice: boolean;
+  listenMode: ListenMode;
+  /** 0: no particular rate. */
+  sampleRate: number;
+  autoPunctuation: boolean;
+  /** Ask for a short vibration when the run starts, where the device can. */
+  enableHapticFeedback: boolean;
+}
+
+export interface SpeechInitOptions {
+  /** Replaces the callback of any earlier initialise: errors go to the screen that is open. */
+  onError: (error: SpeechError) => void;
+  debugLogging: boolean;
+  /** Android: find the speech service through an intent lookup. Ignored elsewhere. */
+  useIntentLookup: boolean;
+}
+
+export interface SpeechLocale {
+  /** As "en_US". */
+  localeId: string;
+  name: string;
+}
+
+export interface ListenRequest {
+  options: ListenOptions;
+  localeId: string;
+  /** Called on the event loop for each result of the run, up to and including the final one. */
+  onResult: (result: SpeechResult) => void;
+}
+
+/**
+ * The app-wide speech recogniser.
+ *
+ * `isListening` is the app's only listening state:
+ * - it turns true when the recogniser reports that it has begun listening;
+ * - it turns false when the recogniser reports that it stopped listening or that the run is done;
+ *   a done report that comes before the run's final result takes effect right after that result
+ *   has been passed to `onResult`;
+ * - it turns false at once, before anything is awaited, when `stop()` or `cancel()` is called.
+ *
+ * `onError` is called for every reported error, except one that arrives while not listening after
+ * `stop()` or `cancel()` was called since the last `listen()`.
+ */
+export interface SpeechRecognizer {
+  /** True when recognition can be used. After one success, later calls answer true at once. */
+  initialize(options: SpeechInitOptions): Promise<boolean>;
+  locales(): Promise<SpeechLocale[]>;
+  /** The locale the recogniser reports as the system's, or null. */
+  systemLocale(): Promise<SpeechLocale | null>;
+  /**
+   * Completes when the request was accepted or refused (a refusal is not reported). Results after
+   * the run's final one are dropped. Rejects only when the request itself fails.
+   */
+  listen(request: ListenRequest): Promise<void>;
+  /** Ends the run; `isListening` is false as soon as this is called. */
+  stop(): Promise<void>;
+  /** Ends the run and passes no further result. */
+  cancel(): Promise<void>;
+  readonly isListening: boolean;
+}
+
+/**
+ * The listening flag's rules in one place, for implementations to feed with what their engine
+ * reports.
+ */
+export class ListeningFlag {
+  private listening = false;
+  private doneBeforeFinal = false;
+  private stopRequested = false;
+
+  get value(): boolean {
+    return this.listening;
+  }
+
+  /** A new listen request is being made. */
+  requested(): void {
+    this.stopRequested = false;
+    this.doneBeforeFinal = false;
+  }
+
+  began(): void {
+    this.listening = true;
+  }
+
+  stopped(): void {
+    this.listening = false;
+  }
+
+  /** The run is done; `finalDelivered` says whether its final result has been passed on. */
+  done(finalDelivered: boolean): void {
+    if (finalDelivered) this.listening = false;
+    else this.doneBeforeFinal = true;
+  }
+
+  /** Call right after the final result has been passed to the app. */
+  finalDelivered(): void {
+    if (this.doneBeforeFinal) {
+      this.doneBeforeFinal = false;
+      this.listening = false;
+    }
+  }
+
+  /** The app asked to stop or cancel. */
+  stopOrCancel(): void {
+    this.listening = false;
+    this.stopRequested = true;
+  }
+
+  /** Whether an error arriving now goes to the app's error callback. */
+  reportsError(): boolean {
+    return this.listening || !this.stopRequested;
+  }
+}

@@ -1,0 +1,47 @@
+import { SocketLinkBase, type SocketLink } from "../socket";
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/** The desktop link on the browser's WebSocket. */
+export class WebSocketLink extends SocketLinkBase {
+  private socket: WebSocket | null = null;
+
+  constructor(url: string) {
+    super();
+    let socket: WebSocket;
+    try {
+      socket = new WebSocket(url);
+    } catch (error) {
+      // A malformed address throws at once; report it through `ready` like any failure to open.
+      queueMicrotask(() => this.reportError(asError(error)));
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => this.reportOpen();
+    socket.onmessage = (event) => this.reportData(typeof event.data === "string" ? event.data : "");
+    // The browser gives no detail for socket errors.
+    socket.onerror = () => this.reportError(new Error(`The link to ${url} failed.`));
+    socket.onclose = (event) =>
+      this.reportEnd(
+        `The link to ${url} closed (${event.code}${event.reason ? " " + event.reason : ""}).`,
+      );
+  }
+
+  protected transmit(text: string): void {
+    this.socket?.send(text);
+  }
+
+  protected shutdown(): void {
+    try {
+      this.socket?.close();
+    } catch {
+      // Closing never reports anything to the app.
+    }
+  }
+}
+
+export function openWebSocket(url: string): SocketLink {
+  return new WebSocketLink(url);
+}

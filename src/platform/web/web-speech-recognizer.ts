@@ -1,0 +1,154 @@
+import {
+  ListeningFlag,
+  type ListenRequest,
+  type SpeechError,
+  type SpeechInitOptions,
+  type SpeechLocale,
+  type SpeechRecognizer,
+} from "../speech";
+
+/** The part of the Web Speech API's recognition object that is used here. */
+interface Recognition {
+  lang: string;
+  continuous: boolean;
+  interimResults: boolean;
+  maxAlternatives: number;
+  onstart: (() => void) | null;
+  onend: (() => void) | null;
+  onerror: ((event: { error: string; message?: string }) => void) | null;
+  onresult: ((event: RecognitionResultEvent) => void) | null;
+  start(): void;
+  stop(): void;
+  abort(): void;
+}
+
+interface RecognitionResultEvent {
+  resultIndex: number;
+  results: ArrayLike<ArrayLike<{ transcript: string }> & { isFinal: boolean }>;
+}
+
+type RecognitionClass = new () => Recognition;
+
+function recognitionClass(): RecognitionClass | null {
+  const scope = globalThis as unknown as {
+    SpeechRecognition?: RecognitionClass;
+    webkitSpeechRecognition?: RecognitionClass;
+  };
+  return scope.SpeechRecognition ?? scope.webkitSpeechRecognition ?? null;
+}
+
+/** "en_US" as the browser spells it: "en-US". */
+export function browserLang(localeId: string): string {
+  return localeId.replaceAll("_", "-");
+}
+
+/** Errors after which the same request would fail again. */
+const TRANSIENT_ERRORS = new Set(["no-speech", "aborted", "network"]);
+
+/** Speech recognition on the Web Speech API, final results only. */
+export class WebSpeechRecognizer implements SpeechRecognizer {
+  private readonly flag = new ListeningFlag();
+  private onError: (error: SpeechError) => void = () => {};
+  private ready = false;
+  private active: Recognition | null = null;
+  private run = 0;
+
+  get isListening(): boolean {
+    return this.flag.value;
+  }
+
+  async initialize(options: SpeechInitOptions): Promise<boolean> {
+    this.onError = options.onError;
+    if (this.ready) return true;
+    this.ready = recognitionClass() !== null;
+    return this.ready;
+  }
+
+  async locales(): Promise<SpeechLocale[]> {
+    const system = await this.systemLocale();
+    return system ? [system] : [];
+  }
+
+  async systemLocale(): Promise<SpeechLocale | null> {
+    const lang = globalThis.navigator?.language;
+    return lang ? { localeId: lang.replaceAll("-", "_"), name: lang } : null;
+  }
+
+  listen(request: ListenRequest): Promise<void> {
+    const Class = recognitionClass();
+    if (!Class) return Promise.resolve();
+    this.active?.abort();
+    const run = ++this.run;
+    const recognition = new Class();
+    this.active = recognition;
+    this.flag.requested();
+    recognition.lang = browserLang(request.localeId);
+    recognition.continuous = false;
+    recognition.interimResults = false;
+    recognition.maxAlternatives = 1;
+
+    let finalDelivered = false;
+    return new Promise<void>((resolve, reject) => {
+      recognition.onstart = () => {
+        if (run !== this.run) return;
+        this.flag.began();
+        if (request.options.enableHapticFeedback) globalThis.navigator?.vibrate?.(40);
+        resolve();
+      };
+      recognition.onresult = (event) => {
+        if (run !== this.run || finalDelivered) return;
+        for (let i = event.resultIndex; i < event.results.length; i++) {
+          const result = event.results[i];
+          if (!result.isFinal) continue;
+          const alternatives = Array.from(result, (alt) => ({ words: alt.transcript }));
+          finalDelivered = true;
+          request.onResult({ alternatives, final: true });
+          this.flag.finalDelivered();
+          break;
+        }
+      };
+      recognition.onerror = (event) => {
+        if (run !== this.run) return;
+        const report = this.flag.reportsError();
+        this.flag.stopped();
+        resolve();
+        const permanent = !TRANSIENT_ERRORS.has(event.error);
+        if (permanent && request.options.cancelOnError) recognition.abort();
+        if (report) this.onError({ message: event.message || event.error, permanent });
+      };
+      recognition.onend = () => {
+        if (run !== this.run) return;
+        this.flag.stopped();
+        if (this.active === recognition) this.active = null;
+        resolve();
+      };
+      try {
+        recognition.start();
+      } catch (error) {
+        this.flag.stopped();
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+
+  async stop(): Promise<void> {
+    this.flag.stopOrCancel();
+    try {
+      this.active?.stop();
+    } catch {
+      // Nothing was running.
+    }
+  }
+
+  async cancel(): Promise<void> {
+    this.flag.stopOrCancel();
+    this.run++;
+    const active = this.active;
+    this.active = null;
+    try {
+      active?.abort();
+    } catch {
+      // Nothing was running.
+    }
+  }
+}
