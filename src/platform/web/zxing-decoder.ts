@@ -33,19 +33,20 @@ export async function decodePixels(image: Pixels): Promise<Barcode[]> {
 let configured = false;
 
 /** Points the reader at the app's own copy of its wasm instead of the package's CDN default. */
-export function useBundledWasm(): void {
+export function configureBundledWasm(): void {
   if (configured) return;
   configured = true;
   prepareZXingModule({
     overrides: {
-      locateFile: (path: string, prefix: string) => (path.endsWith(".wasm") ? wasmUrl : prefix + path),
+      locateFile: (path: string, prefix: string) =>
+        path.endsWith(".wasm") ? wasmUrl : prefix + path,
     },
   });
 }
 
 /** Reads video frames through a canvas and decodes them with zxing. */
 export async function createZxingDecoder(): Promise<FrameDecoder> {
-  useBundledWasm();
+  configureBundledWasm();
   // Instantiate now, so that a wasm that cannot be loaded fails the camera start visibly.
   await prepareZXingModule({ fireImmediately: true });
   const canvas = document.createElement("canvas");

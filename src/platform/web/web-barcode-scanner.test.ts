@@ -1,0 +1,206 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Barcode, BarcodeDetection } from "../barcode-scanner";
+import { WebScannerController, type FrameDecoder, type VideoSurface } from "./web-barcode-scanner";
+
+/** A camera track that records what is done to it. */
+class FakeTrack {
+  readyState: "live" | "ended" = "live";
+  applied: unknown[] = [];
+  constructor(
+    private facingMode: string | undefined,
+    private torch: boolean,
+  ) {}
+  stop() {
+    this.readyState = "ended";
+  }
+  getSettings() {
+    return { facingMode: this.facingMode };
+  }
+  getCapabilities() {
+    return this.torch ? { torch: true } : {};
+  }
+  async applyConstraints(c: unknown) {
+    this.applied.push(c);
+  }
+}
+
+function fakeStream(track: FakeTrack) {
+  return { getVideoTracks: () => [track], getTracks: () => [track] } as unknown as MediaStream;
+}
+
+function setup(opts: { torch?: boolean; reportFacing?: boolean; refuse?: boolean } = {}) {
+  const tracks: FakeTrack[] = [];
+  const requests: MediaStreamConstraints[] = [];
+  let frame: Barcode[] = [];
+  let hidden = false;
+  const pageListeners = new Set<() => void>();
+  const decoder: FrameDecoder = { decode: vi.fn(async () => frame.map((c) => ({ ...c }))) };
+  const controller = new WebScannerController({
+    getUserMedia: async (c) => {
+      requests.push(c);
+      if (opts.refuse) throw new DOMException("denied", "NotAllowedError");
+      const wanted = ((c.video as MediaTrackConstraints).facingMode as { ideal: string }).ideal;
+      const track = new FakeTrack(opts.reportFacing === false ? undefined : wanted, !!opts.torch);
+      tracks.push(track);
+      return fakeStream(track);
+    },
+    loadDecoder: async () => decoder,
+    visibility: {
+      isHidden: () => hidden,
+      subscribe: (l) => {
+        pageListeners.add(l);
+        return () => pageListeners.delete(l);
+      },
+    },
+  });
+  const video: VideoSurface = {
+    srcObject: null,
+    muted: false,
+    playsInline: false,
+    readyState: 4,
+    play: async () => undefined,
+  };
+  const detections: BarcodeDetection[] = [];
+  return {
+    controller,
+    tracks,
+    requests,
+    decoder,
+    detections,
+    video,
+    show(codes: Barcode[]) {
+      frame = codes;
+    },
+    setHidden(h: boolean) {
+      hidden = h;
+      for (const l of [...pageListeners]) l();
+    },
+    async open() {
+      controller.attach(video, (d) => detections.push(d));
+      await vi.advanceTimersByTimeAsync(0);
+    },
+  };
+}
+
+const qr = (text: string): Barcode => ({ format: "QRCode", text });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("web scanner controller", () => {
+  it("starts on the back camera with the torch off, reading frames every 250 ms", async () => {
+    const s = setup();
+    await s.open();
+    expect(s.controller.status.value).toBe("running");
+    expect(s.controller.facing.value).toBe("back");
+    expect(s.controller.torchState.value).toBe("off");
+    const video = s.requests[0].video as MediaTrackConstraints;
+    expect(video.facingMode).toEqual({ ideal: "environment" });
+    expect(s.video.srcObject).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(249);
+    expect(s.decoder.decode).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.decoder.decode).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(750);
+    expect(s.decoder.decode).toHaveBeenCalledTimes(4);
+  });
+
+  it("reports a code once while it stays in view, and a different code anew", async () => {
+    const s = setup();
+    await s.open();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(s.detections).toEqual([]);
+    s.show([qr("10.0.0.1")]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.detections).toEqual([{ barcodes: [qr("10.0.0.1")] }]);
+    s.show([qr("10.0.0.2")]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.detections.map((d) => d.barcodes[0].text)).toEqual(["10.0.0.1", "10.0.0.2"]);
+    // Flicker between one code and two that include it reports the newcomer only once.
+    s.show([qr("10.0.0.2"), qr("10.0.0.3")]);
+    await vi.advanceTimersByTimeAsync(250);
+    s.show([qr("10.0.0.2")]);
+    await vi.advanceTimersByTimeAsync(250);
+    s.show([qr("10.0.0.2"), qr("10.0.0.3")]);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(s.detections).toHaveLength(3);
+  });
+
+  it("stops for good on release: tracks ended, torch off, no further detections", async () => {
+    const s = setup({ torch: true });
+    await s.open();
+    await s.controller.toggleTorch();
+    expect(s.controller.torchState.value).toBe("on");
+    // A decode still running when the sheet closes must not report afterwards.
+    let finish!: (codes: Barcode[]) => void;
+    vi.mocked(s.decoder.decode).mockImplementationOnce(() => new Promise((r) => (finish = r)));
+    await vi.advanceTimersByTimeAsync(250);
+    s.controller.release();
+    finish([qr("10.0.0.1")]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.detections).toEqual([]);
+    expect(s.tracks[0].readyState).toBe("ended");
+    expect(s.controller.torchState.value).toBe("off");
+    expect(s.controller.status.value).toBe("released");
+    await s.controller.switchCamera();
+    expect(s.tracks).toHaveLength(1);
+  });
+
+  it("toggles the torch through the track, and does nothing on a camera without one", async () => {
+    const s = setup({ torch: true });
+    await s.open();
+    await s.controller.toggleTorch();
+    await s.controller.toggleTorch();
+    expect(s.tracks[0].applied).toEqual([
+      { advanced: [{ torch: true }] },
+      { advanced: [{ torch: false }] },
+    ]);
+    expect(s.controller.torchState.value).toBe("off");
+
+    const plain = setup({ torch: false });
+    await plain.open();
+    await plain.controller.toggleTorch();
+    expect(plain.tracks[0].applied).toEqual([]);
+    expect(plain.controller.torchState.value).toBe("off");
+  });
+
+  it("switches between the back and the front camera, releasing the old one", async () => {
+    const s = setup({ reportFacing: false });
+    await s.open();
+    await s.controller.switchCamera();
+    expect(s.controller.facing.value).toBe("front");
+    expect(s.tracks[0].readyState).toBe("ended");
+    await s.controller.switchCamera();
+    expect(s.controller.facing.value).toBe("back");
+    const asked = s.requests.map((r) => (r.video as MediaTrackConstraints).facingMode);
+    expect(asked).toEqual([{ ideal: "environment" }, { ideal: "user" }, { ideal: "environment" }]);
+    expect(s.tracks.map((t) => t.readyState)).toEqual(["ended", "ended", "live"]);
+  });
+
+  it("pauses the camera while the page is hidden and resumes when it is shown", async () => {
+    const s = setup();
+    await s.open();
+    s.setHidden(true);
+    expect(s.tracks[0].readyState).toBe("ended");
+    s.show([qr("10.0.0.1")]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.detections).toEqual([]);
+    s.setHidden(false);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(s.tracks).toHaveLength(2);
+    expect(s.controller.status.value).toBe("running");
+    expect(s.detections).toHaveLength(1);
+  });
+
+  it("shows the error state when the camera cannot start", async () => {
+    const s = setup({ refuse: true });
+    await s.open();
+    expect(s.controller.status.value).toBe("error");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.decoder.decode).not.toHaveBeenCalled();
+  });
+});

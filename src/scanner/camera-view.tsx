@@ -1,0 +1,49 @@
+import { useEffect, useRef, useSyncExternalStore } from "react";
+import { Icon } from "../com/icon";
+import type { BarcodeDetection, BarcodeScannerController } from "../platform/barcode-scanner";
+import styles from "./camera-view.module.css";
+
+export interface CameraViewProps {
+  controller: BarcodeScannerController;
+  onDetect: (detection: BarcodeDetection) => void;
+}
+
+/**
+ * The live preview, cropped to cover its box. Black while the camera starts; black with a white
+ * error icon when it cannot start. The camera starts when the view is first shown and is
+ * released when the view goes away.
+ */
+export function CameraView({ controller, onDetect }: CameraViewProps) {
+  const video = useRef<HTMLVideoElement>(null);
+  const latest = useRef(onDetect);
+  latest.current = onDetect;
+  const status = useSyncExternalStore(
+    (l) => controller.status.subscribe(l),
+    () => controller.status.value,
+  );
+
+  useEffect(() => {
+    const el = video.current;
+    if (!el) return;
+    controller.attach(el, (d) => latest.current(d));
+    return () => controller.release();
+  }, [controller]);
+
+  return (
+    <div className={styles.box} data-camera={status}>
+      <video
+        ref={video}
+        className={styles.video}
+        style={{ visibility: status === "running" ? "visible" : "hidden" }}
+        muted
+        playsInline
+        aria-hidden="true"
+      />
+      {status === "error" && (
+        <div className={styles.error}>
+          <Icon name="error" size={40} color="var(--k-white, #fff)" label="Camera not available" />
+        </div>
+      )}
+    </div>
+  );
+}

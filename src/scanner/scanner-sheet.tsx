@@ -1,0 +1,147 @@
+import { useEffect, useRef, useState, type PointerEvent } from "react";
+import { appNavigator } from "../com/navigator";
+import { Scanner } from "./scanner";
+import styles from "./scanner-sheet.module.css";
+
+/** How far a downward drag must go to close the sheet, in CSS pixels. */
+const DRAG_CLOSE_PX = 80;
+
+/** The height of the on-screen keyboard, as far as the browser tells (zero when none is shown). */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const update = () =>
+      setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    update();
+    vv.addEventListener("resize", update);
+    vv.addEventListener("scroll", update);
+    return () => {
+      vv.removeEventListener("resize", update);
+      vv.removeEventListener("scroll", update);
+    };
+  }, []);
+  return inset;
+}
+
+interface ScannerSheetProps {
+  onCode: (text: string) => void;
+  onDismiss: () => void;
+}
+
+function ScannerSheet({ onCode, onDismiss }: ScannerSheetProps) {
+  const keyboard = useKeyboardInset();
+  const root = useRef<HTMLDivElement>(null);
+  const field = useRef<HTMLInputElement>(null);
+  const drag = useRef<{ id: number; y: number; t: number; dy: number } | null>(null);
+
+  const setShift = (dy: number, animate: boolean) => {
+    const el = root.current;
+    if (!el) return;
+    el.style.transition = animate ? "transform 200ms ease-out" : "none";
+    el.style.transform = dy > 0 ? `translateY(${dy}px)` : "";
+  };
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (e.button !== 0 || (e.target as Element).closest("button, input, form")) return;
+    drag.current = { id: e.pointerId, y: e.clientY, t: e.timeStamp, dy: 0 };
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    d.dy = Math.max(0, e.clientY - d.y);
+    setShift(d.dy, false);
+  };
+  const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    drag.current = null;
+    const speed = d.dy / Math.max(1, e.timeStamp - d.t);
+    if (e.type === "pointerup" && (d.dy > DRAG_CLOSE_PX || (d.dy > 20 && speed > 0.7))) {
+      onDismiss();
+    } else {
+      setShift(0, true);
+    }
+  };
+
+  const submit = () => {
+    const text = field.current?.value.trim() ?? "";
+    if (text === "") {
+      field.current?.focus();
+      return;
+    }
+    onCode(text);
+  };
+
+  return (
+    <div
+      ref={root}
+      className={styles.sheet}
+      data-testid="scanner-sheet"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+    >
+      <div style={{ paddingBottom: keyboard }}>
+        <div className={styles.enter}>
+          <div className={styles.scroll}>
+            <div className={styles.column}>
+              <Scanner onCode={onCode} />
+              <form
+                className={styles.fallback}
+                onSubmit={(e) => {
+                  e.preventDefault();
+                  submit();
+                }}
+              >
+                <input
+                  ref={field}
+                  className={styles.field}
+                  type="text"
+                  aria-label="Or type the code shown on Korvane windows"
+                  placeholder="Or type the code shown on Korvane windows"
+                  autoComplete="off"
+                  autoCapitalize="off"
+                  autoCorrect="off"
+                  spellCheck={false}
+                  enterKeyHint="go"
+                />
+                <button type="submit" className={styles.connect}>
+                  Connect
+                </button>
+              </form>
+            </div>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Opens the scanner sheet over the current screen and returns at once. Every text read (or typed
+ * into the fallback field) goes to `onCode`; the sheet stays open until the caller or the user
+ * closes it. Once it is closing, later detections are dropped.
+ */
+export function showScanner(onCode: (text: string) => void): void {
+  let closing = false;
+  const entry: { id?: number } = {};
+  const pass = (text: string) => {
+    if (!closing) onCode(text);
+  };
+  const dismiss = () => {
+    if (entry.id !== undefined) appNavigator.remove(entry.id);
+  };
+  appNavigator.showSheet({
+    key: "scanner",
+    label: "QR code scanner",
+    render: () => <ScannerSheet onCode={pass} onDismiss={dismiss} />,
+    onClose: () => {
+      closing = true;
+    },
+  });
+  entry.id = appNavigator.top()?.id;
+}
