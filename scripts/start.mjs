@@ -1,10 +1,18 @@
-// Builds the app when the build is older than its sources, then serves it on localhost:4173.
+// `npm start`: builds the app when the build is older than its sources, serves it on
+// localhost:4173 and starts the desktop receiver beside it. Ctrl-C stops both.
+// Options after `npm start --` go to the receiver (see `npm run desk -- --help`).
 import { spawn } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
+import { runnerImport } from "vite";
 
 const root = new URL("..", import.meta.url).pathname;
 const SOURCES = ["src", "public", "index.html", "vite.config.ts", "package-lock.json"];
+const APP_PORT = 4173;
+const APP_URL = `http://localhost:${APP_PORT}`;
+// KORVANE_DIST lets parallel local runs keep builds of their own, as in vite.config.ts.
+const outDir = resolve(root, process.env.KORVANE_DIST ?? "dist");
+const vite = join(root, "node_modules/vite/bin/vite.js");
 
 function newest(path) {
   if (!existsSync(path)) return 0;
@@ -15,35 +23,116 @@ function newest(path) {
   return max;
 }
 
-function run(cmd, args) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { cwd: root, stdio: "inherit" });
+function run(args) {
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, [vite, ...args], { cwd: root, stdio: "inherit" });
+    child.on("error", fail);
     child.on("exit", (code) =>
-      code === 0 ? resolve() : reject(new Error(`${cmd} exited with ${code}`)),
+      code === 0 ? done() : fail(new Error(`vite ${args[0]} exited with ${code}`)),
     );
   });
 }
 
-const built = existsSync(join(root, "dist/index.html")) ? newest(join(root, "dist")) : 0;
+async function waitForServer(server) {
+  for (let i = 0; i < 300; i++) {
+    if (server.exitCode !== null) return false;
+    try {
+      const res = await fetch(APP_URL);
+      if (res.ok) return true;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return false;
+}
+
+const { module: desk } = await runnerImport(join(root, "desk/main.ts"));
+let options;
+try {
+  options = desk.parseDeskArgs(process.argv.slice(2));
+} catch (err) {
+  console.error(`${err.message}\n\n${desk.USAGE.replace("npm run desk", "npm start")}`);
+  process.exit(2);
+}
+if (options.help) {
+  console.log(desk.USAGE.replace("npm run desk", "npm start"));
+  process.exit(0);
+}
+
+const built = existsSync(join(outDir, "index.html")) ? newest(outDir) : 0;
 const changed = Math.max(...SOURCES.map((p) => newest(join(root, p))));
 if (built < changed) {
   console.log("Building the app...");
-  await run("npx", ["vite", "build", "--logLevel", "warn"]);
+  try {
+    await run(["build", "--logLevel", "warn", "--outDir", outDir]);
+  } catch (err) {
+    console.error(`The build failed: ${err.message}`);
+    process.exit(1);
+  }
 }
 
+// --strictPort already refuses a second server on this port; the lock would also refuse one that
+// other tools (a browser test run) keep on ports of their own.
 const server = spawn(
-  "npx",
-  ["vite", "preview", "--port", "4173", "--strictPort", "--host", "localhost"],
-  {
-    cwd: root,
-    stdio: ["ignore", "ignore", "inherit"],
-  },
+  process.execPath,
+  [
+    vite,
+    "preview",
+    "--port",
+    String(APP_PORT),
+    "--strictPort",
+    "--host",
+    "localhost",
+    "--outDir",
+    outDir,
+    "--bypass-lock",
+  ],
+  { cwd: root, stdio: ["ignore", "ignore", "inherit"] },
 );
-console.log("Korvane Mobile is served on http://localhost:4173 (Ctrl-C stops it).");
-const stop = () => {
-  server.kill("SIGTERM");
-  process.exit(0);
-};
-process.on("SIGINT", stop);
-process.on("SIGTERM", stop);
-server.on("exit", (code) => process.exit(code ?? 0));
+
+let receiver = null;
+let stopping = false;
+async function shutdown(code) {
+  if (stopping) return;
+  stopping = true;
+  try {
+    if (receiver) {
+      const summary = await receiver.stop();
+      console.log(`\nReceiver stopped: ${desk.summaryLine(summary)}.`);
+    }
+  } catch (err) {
+    console.error(`Error while stopping the receiver: ${err}`);
+  } finally {
+    if (server.exitCode === null) server.kill("SIGTERM");
+    process.exit(code);
+  }
+}
+process.on("SIGINT", () => shutdown(0));
+process.on("SIGTERM", () => shutdown(0));
+server.on("exit", (code) => {
+  if (stopping) return;
+  console.error(`The app server stopped (exit code ${code}).`);
+  shutdown(1);
+});
+
+if (!(await waitForServer(server))) {
+  console.error(`Could not serve the app on ${APP_URL}: is port ${APP_PORT} in use?`);
+  await shutdown(1);
+}
+
+try {
+  const running = await desk.startDesk(options);
+  receiver = running.receiver;
+  console.log(
+    [
+      `Korvane Mobile is served on ${APP_URL}.`,
+      `  Open it in Chromium, tap Get Started, then scan the code below or type it in the sheet.`,
+      ...running.banner,
+      "Ctrl-C stops the app server and the receiver.",
+    ].join("\n"),
+  );
+} catch (err) {
+  console.log(`Korvane Mobile is served on ${APP_URL} (Ctrl-C stops it).`);
+  console.error(`The desktop receiver did not start: ${desk.startError(err, options)}`);
+}

@@ -1,0 +1,113 @@
+import { spawn } from "node:child_process";
+import { mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { fieldSeparator, messageToken } from "../src/deap-ai/result-message";
+import { localIPv4Addresses, pairingCode, parseDeskArgs } from "./main";
+
+describe("parseDeskArgs", () => {
+  it("defaults to every interface, the app's port and results.csv", () => {
+    expect(parseDeskArgs([])).toEqual({
+      host: undefined,
+      port: 9867,
+      code: undefined,
+      token: undefined,
+      out: "results.csv",
+      rejects: "rejects.txt",
+      help: false,
+    });
+  });
+
+  it("takes every option", () => {
+    const args = ["--host", "127.0.3.9", "--port", "9000", "--code", "pc.local", "--token"];
+    expect(parseDeskArgs([...args, "T", "--out", "a.csv", "--rejects", "r.txt", "-h"])).toEqual({
+      host: "127.0.3.9",
+      port: 9000,
+      code: "pc.local",
+      token: "T",
+      out: "a.csv",
+      rejects: "r.txt",
+      help: true,
+    });
+  });
+
+  it.each([
+    [["--port", "0"], "--port must be"],
+    [["--port", "70000"], "--port must be"],
+    [["--port", "99x"], "--port must be"],
+    [["--out", ""], "--out must not be empty"],
+    [["--colour"], "colour"],
+    [["extra"], "Unexpected argument: extra"],
+    [["--host"], "host"],
+  ])("refuses %j", (args, message) => {
+    expect(() => parseDeskArgs(args)).toThrow(message);
+  });
+});
+
+describe("pairing code", () => {
+  const nic = (address: string, family: string, internal = false) =>
+    ({ address, family, internal, netmask: "", mac: "", cidr: null }) as never;
+
+  it("lists IPv4 network addresses, without loopback, IPv6 or repeats", () => {
+    const interfaces = {
+      lo: [nic("127.0.0.1", "IPv4", true), nic("::1", "IPv6", true)],
+      eth0: [nic("fe80::1", "IPv6"), nic("192.168.1.20", "IPv4")],
+      wlan0: [nic("10.0.0.5", "IPv4"), nic("192.168.1.20", "IPv4")],
+    };
+    expect(localIPv4Addresses(interfaces)).toEqual(["192.168.1.20", "10.0.0.5"]);
+  });
+
+  it.each([
+    [{ code: "pc.local", host: "10.0.0.5" }, ["192.168.1.20"], "pc.local"],
+    [{ host: "127.0.3.4" }, ["192.168.1.20"], "127.0.3.4"],
+    [{ host: "::1" }, [], "[::1]"],
+    [{ host: "0.0.0.0" }, ["192.168.1.20", "10.0.0.5"], "192.168.1.20"],
+    [{}, ["192.168.1.20"], "192.168.1.20"],
+    [{}, [], "127.0.0.1"],
+  ])("with %j and addresses %j shows %s", (options, addresses, code) => {
+    expect(pairingCode(options, addresses)).toBe(code);
+  });
+});
+
+describe("npm run desk", () => {
+  it("shows the code, takes a result, and prints the summary on Ctrl-C", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "desk-cli-"));
+    const out = join(dir, "out.csv");
+    const child = spawn(
+      process.execPath,
+      ["desk/run.mjs", "--host", "127.0.3.2", "--out", out, "--rejects", join(dir, "r.txt")],
+      { cwd: join(import.meta.dirname, ".."), stdio: ["ignore", "pipe", "pipe"] },
+    );
+    let stdout = "";
+    child.stdout.on("data", (d) => (stdout += d));
+    child.stderr.on("data", (d) => (stdout += d));
+    const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
+    try {
+      for (let i = 0; i < 300 && !stdout.includes("Waiting for results"); i++) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(stdout).toContain("Pairing code: 127.0.3.2");
+      // The QR drawing is made of block characters.
+      expect(stdout).toMatch(/[▀▄█]{10}/);
+
+      const ws = new WebSocket("ws://127.0.3.2:9867");
+      await new Promise((resolve) => ws.once("open", resolve));
+      ws.send([messageToken, "CS/534", "43", "15,8,20"].join(fieldSeparator));
+      for (let i = 0; i < 200 && !stdout.includes("#1"); i++) {
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      expect(stdout).toMatch(/#1 {2}ID CS\/534 {2}total 43 {2}scores 15,8,20/);
+
+      child.kill("SIGINT");
+      expect(await exited).toBe(0);
+      expect(stdout).toContain(
+        "Stopped: 1 result, 0 rejects, 0 flagged (0 total mismatches, 0 repeated IDs).",
+      );
+      expect(readFileSync(out, "utf8")).toMatch(/,CS\/534,43,"15,8,20",,127[.\d]+:\d+\r\n$/);
+    } finally {
+      child.kill("SIGKILL");
+    }
+  }, 20_000);
+});

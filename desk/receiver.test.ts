@@ -1,0 +1,252 @@
+import { mkdtempSync, readFileSync, writeFileSync, existsSync, mkdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { fieldSeparator, messageToken } from "../src/deap-ai/result-message";
+import {
+  CSV_HEADER,
+  Receiver,
+  checkTotal,
+  csvCell,
+  csvRow,
+  parseResultMessage,
+  visible,
+  type DeskResult,
+} from "./receiver";
+
+/** A frame as the app builds it: the token, then the fields joined by the separator. */
+const frame = (...fields: string[]) => [messageToken, ...fields].join(fieldSeparator);
+
+describe("parseResultMessage", () => {
+  it.each([
+    ["CS/534", "43", "15,8,20"],
+    ["CS534", "43", "15 + 8 + 20 "],
+    ["", "0", "0"],
+    ["A 1", "9223372036854775807", "x"],
+  ])("accepts %j / %j / %j with every field as sent", (studentId, total, scores) => {
+    expect(parseResultMessage(frame(studentId, total, scores))).toEqual({
+      ok: true,
+      result: { studentId, total, scores },
+    });
+  });
+
+  it.each([
+    ["another token", "X".repeat(15) + fieldSeparator + "A!x443!x41", "wrong token"],
+    ["the token without separator", messageToken + "A" + fieldSeparator + "1", "no separator"],
+    ["plain text", "hello", "wrong token"],
+    ["an empty frame", "", "wrong token"],
+    ["the token alone", messageToken + fieldSeparator, "missing fields: 1 of 3"],
+    ["two fields", frame("CS534", "43"), "missing fields: 2 of 3"],
+    ["a separator inside the scores", frame("CS534", "43", "15!x48"), "extra separators: 4"],
+    ["a separator inside the ID", frame("CS", "534", "43", "15"), "extra separators: 4"],
+    ["a negative total", frame("CS534", "-5", "5-10"), "total is not a whole number"],
+    ["a leading zero", frame("CS534", "043", "43"), "total is not a whole number"],
+    ["a fraction", frame("CS534", "4.5", "4.5"), "total is not a whole number"],
+    ["an empty total", frame("CS534", "", "43"), "total is not a whole number"],
+    ["a total above 64 bits", frame("A", "9223372036854775808", "1"), "out of range"],
+  ])("rejects %s", (_name, text, reason) => {
+    const parsed = parseResultMessage(text);
+    expect(parsed.ok).toBe(false);
+    expect(parsed.ok ? "" : parsed.reason).toContain(reason);
+  });
+
+  it("takes the token it is given instead of the app's", () => {
+    const other = "0123456789ABCDE";
+    expect(parseResultMessage(frame("A", "1", "1"), other)).toEqual({
+      ok: false,
+      reason: "wrong token",
+    });
+    expect(parseResultMessage(`${other}!x4A!x41!x41`, other).ok).toBe(true);
+  });
+});
+
+describe("CSV cells", () => {
+  it.each([
+    ["CS534", "CS534"],
+    ["", ""],
+    ["15,8,20", '"15,8,20"'],
+    ['say "hi"', '"say ""hi"""'],
+    ["two\r\nlines", '"two\r\nlines"'],
+    ["line\nbreak", '"line\nbreak"'],
+    ["=HYPERLINK(1)", "'=HYPERLINK(1)"],
+    ["+15+8", "'+15+8"],
+    ["-5+10", "'-5+10"],
+    ["@SUM(A1)", "'@SUM(A1)"],
+    ["\t=1", "'\t=1"],
+    ["=1,2", `"'=1,2"`],
+    ["15+8=23", "15+8=23"],
+  ])("writes %j as %j", (value, cell) => {
+    expect(csvCell(value)).toBe(cell);
+  });
+
+  it("ends a record with CRLF and quotes cell by cell", () => {
+    expect(csvRow(["a", "b,c", "=d"])).toBe('a,"b,c",\'=d\r\n');
+  });
+});
+
+describe("checkTotal", () => {
+  const r = (scores: string, total: string): DeskResult => ({ studentId: "A", scores, total });
+  it.each([
+    ["15,8,20", "43", true, "43"],
+    ["15, 8, 20", "43", true, "43"],
+    ["15 8 20", "15820", true, "15820"],
+    ["12.5+3", "16", true, "16"],
+    ["15+8+20", "42", false, "43"],
+    ["fifteen+8", "23", false, null],
+    ["", "0", false, null],
+    ["5-10", "0", false, null],
+  ])("scores %j with total %s: ok %s", (scores, total, ok, expected) => {
+    expect(checkTotal(r(scores, total))).toEqual({ ok, expected });
+  });
+});
+
+it("shows control characters from outside as escapes, not as terminal commands", () => {
+  expect(visible("A\u001b]0;owned\u0007B\r\n\u009b")).toBe("A\\x1b]0;owned\\x07B\\r\\n\\x9b");
+  expect(visible("CS/534 ✓")).toBe("CS/534 ✓");
+});
+
+describe("Receiver", () => {
+  const HOST = "127.0.3.1";
+  let receiver: Receiver | null = null;
+  const sockets: WebSocket[] = [];
+
+  afterEach(async () => {
+    for (const s of sockets.splice(0)) s.terminate();
+    await receiver?.stop();
+    receiver = null;
+  });
+
+  function make(dir = mkdtempSync(join(tmpdir(), "desk-"))) {
+    const lines: string[] = [];
+    let tick = 0;
+    const r = new Receiver({
+      host: HOST,
+      out: join(dir, "results.csv"),
+      rejects: join(dir, "rejects.txt"),
+      print: (line) => lines.push(line),
+      // A fixed clock, one second per call, so that rows can be compared exactly.
+      now: () => new Date(2026, 11, 19, 9, 0, tick++),
+    });
+    receiver = r;
+    return { r, lines, dir, csv: () => readFileSync(join(dir, "results.csv"), "utf8") };
+  }
+
+  async function link(): Promise<WebSocket> {
+    const ws = new WebSocket(`ws://${HOST}:9867`);
+    sockets.push(ws);
+    ws.on("message", () => {
+      throw new Error("the receiver must not send anything");
+    });
+    await new Promise((resolve, reject) => {
+      ws.once("open", resolve);
+      ws.once("error", reject);
+    });
+    return ws;
+  }
+
+  async function until(test: () => boolean) {
+    for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
+    expect(test()).toBe(true);
+  }
+
+  it("writes each result from several phones, flags mismatches and repeats, and keeps rejects", async () => {
+    const { r, lines, dir, csv } = make();
+    await r.start();
+    const a = await link();
+    const b = await link();
+    await until(() => r.linked === 2);
+
+    a.send(frame("CS/534", "43", "15,8,20"));
+    await until(() => r.summary.results === 1);
+    a.send("not a result");
+    a.send(Buffer.from([0xff, 0x00]));
+    a.send(Buffer.from(messageToken + "!x4A\xff", "latin1"), { binary: false });
+    // The link outlives the rejects.
+    a.send(frame("=cmd|' /C calc'!A0", "20", "15 + 5"));
+    await until(() => r.summary.results === 2);
+    b.send(frame("CS/534", "42", "15+8+20"));
+    await until(() => r.summary.results === 3);
+
+    const rows = csv().split("\r\n");
+    expect(rows).toEqual([
+      CSV_HEADER.join(","),
+      `2026-12-19 09:00:02,CS/534,43,"15,8,20",,${rowFrom(rows[1])}`,
+      `2026-12-19 09:00:06,'=cmd|' /C calc'!A0,20,15 + 5,,${rowFrom(rows[2])}`,
+      `2026-12-19 09:00:07,CS/534,42,15+8+20,total mismatch: the scores give 43; repeated ID: first in result 1,${rowFrom(rows[3])}`,
+      "",
+    ]);
+    expect(rowFrom(rows[1])).toMatch(/^127\.\d+\.\d+\.\d+:\d+$/);
+    expect(rowFrom(rows[1])).not.toBe(rowFrom(rows[3]));
+
+    const rejects = readFileSync(join(dir, "rejects.txt"), "utf8").trimEnd().split("\n");
+    expect(rejects.map((l) => l.split("\t")[2])).toEqual([
+      "wrong token",
+      "binary frame",
+      "not valid UTF-8",
+    ]);
+    expect(rejects[0].split("\t")[3]).toBe('"not a result"');
+    expect(rejects[1].split("\t")[3]).toBe("base64:/wA=");
+
+    expect(lines.filter((l) => l.includes("rejected"))).toHaveLength(3);
+    expect(lines.find((l) => l.includes("#3"))).toContain("!! total mismatch");
+    expect(r.summary).toEqual({
+      results: 3,
+      rejects: 3,
+      flagged: 1,
+      mismatches: 1,
+      repeats: 1,
+      unsaved: 0,
+    });
+
+    const closed = new Promise<number>((resolve) => a.once("close", (code) => resolve(code)));
+    const summary = await r.stop();
+    expect(await closed).toBe(1001);
+    expect(summary.results).toBe(3);
+  });
+
+  it("has each row in the file by the time the frame has been handled", async () => {
+    const { r, csv } = make();
+    await r.start();
+    r.handleFrame(Buffer.from(frame("A1", "3", "1+2")), false, "test");
+    expect(csv()).toContain("A1,3,1+2,,test\r\n");
+    r.handleFrame(Buffer.from(frame("A2", "4", "2+2")), false, "test");
+    expect(csv().split("\r\n")).toHaveLength(4);
+  });
+
+  it("appends to an existing file without a second header, mending a cut-off last line", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "desk-"));
+    writeFileSync(join(dir, "results.csv"), "Time,Student ID\r\nold,row");
+    const { r, csv } = make(dir);
+    await r.start();
+    r.handleFrame(Buffer.from(frame("A1", "3", "1+2")), false, "test");
+    expect(csv()).toBe("Time,Student ID\r\nold,row\r\n2026-12-19 09:00:00,A1,3,1+2,,test\r\n");
+  });
+
+  it("fails to start with a clear error when the port is taken or the file cannot be written", async () => {
+    const { r } = make();
+    await r.start();
+    const second = new Receiver({
+      host: HOST,
+      out: join(mkdtempSync(join(tmpdir(), "desk-")), "r.csv"),
+      rejects: "unused",
+      print: () => undefined,
+    });
+    await expect(second.start()).rejects.toMatchObject({ code: "EADDRINUSE" });
+    await r.stop();
+
+    const dir = mkdtempSync(join(tmpdir(), "desk-"));
+    mkdirSync(join(dir, "results.csv"));
+    const { r: third } = make(dir);
+    await expect(third.start()).rejects.toThrow(/Cannot write to .*results\.csv/);
+    // The port is free again for the next run.
+    const { r: fourth } = make();
+    await fourth.start();
+    expect(existsSync(join(dir, "rejects.txt"))).toBe(false);
+  });
+});
+
+/** The last cell of a CSV row whose last cell holds no comma. */
+function rowFrom(row: string): string {
+  return row.slice(row.lastIndexOf(",") + 1);
+}

@@ -1,0 +1,385 @@
+// The desktop receiver: takes the phones' result messages over WebSocket, checks them and appends
+// each result to a CSV file. It stands in for the desktop program when none is at hand.
+import { closeSync, fstatSync, fsyncSync, openSync, readSync, writeSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { WebSocketServer, type RawData, type WebSocket } from "ws";
+import { fieldSeparator, messageToken } from "../src/deap-ai/result-message";
+import { cleanScore, evalScore } from "../src/deap-ai/score";
+
+/** The port the app always connects to. */
+export const DESK_PORT = 9867;
+
+export interface DeskResult {
+  studentId: string;
+  /** The total as it arrived: decimal digits. Kept as text so that no digit is lost. */
+  total: string;
+  scores: string;
+}
+
+export type ParsedMessage = { ok: true; result: DeskResult } | { ok: false; reason: string };
+
+const INT64_MAX = 9223372036854775807n;
+
+/** Reads one text frame as a result message: the token, then three fields split on the separator. */
+export function parseResultMessage(frame: string, token: string = messageToken): ParsedMessage {
+  const head = token + fieldSeparator;
+  if (!frame.startsWith(head)) {
+    return {
+      ok: false,
+      reason: frame.startsWith(token) ? "no separator after the token" : "wrong token",
+    };
+  }
+  const fields = frame.slice(head.length).split(fieldSeparator);
+  if (fields.length < 3) return { ok: false, reason: `missing fields: ${fields.length} of 3` };
+  if (fields.length > 3) {
+    // The message has no escaping, so a separator inside a field cannot be told from a field break.
+    return { ok: false, reason: `extra separators: ${fields.length} fields, expected 3` };
+  }
+  const [studentId, total, scores] = fields;
+  if (!/^(0|[1-9][0-9]*)$/.test(total)) {
+    return { ok: false, reason: "total is not a whole number of 0 or more" };
+  }
+  if (BigInt(total) > INT64_MAX) return { ok: false, reason: "total is out of range" };
+  return { ok: true, result: { studentId, total, scores } };
+}
+
+/**
+ * Recomputes the total from the scores text the way the app does, and says whether it matches.
+ * `expected` is null when the scores give no valid total.
+ */
+export function checkTotal(result: DeskResult): { ok: boolean; expected: string | null } {
+  const value = evalScore(cleanScore(result.scores));
+  const expected = value < 0 ? null : String(value);
+  return { ok: expected === result.total, expected };
+}
+
+// A spreadsheet runs a cell that starts with one of these as a formula (tab and carriage return
+// are included because some spreadsheets strip them and then see the next character).
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/** One CSV cell: RFC 4180 quoting, and a leading apostrophe on a cell a spreadsheet would run. */
+export function csvCell(value: string): string {
+  const safe = FORMULA_START.test(value) ? "'" + value : value;
+  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
+
+/** One CSV record with its CRLF line break. */
+export function csvRow(cells: readonly string[]): string {
+  return cells.map(csvCell).join(",") + "\r\n";
+}
+
+export const CSV_HEADER = ["Time", "Student ID", "Total", "Scores", "Flags", "From"] as const;
+
+/**
+ * Makes outside text safe to print on a terminal: control characters (which could move the cursor,
+ * recolour or retitle the terminal) are shown as escapes instead of being sent to it.
+ */
+export function visible(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (c) => {
+    const code = c.charCodeAt(0);
+    if (c === "\n") return "\\n";
+    if (c === "\r") return "\\r";
+    if (c === "\t") return "\\t";
+    return "\\x" + code.toString(16).padStart(2, "0");
+  });
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+/** Local date and time as "YYYY-MM-DD HH:MM:SS". */
+export function localStamp(d: Date): string {
+  return (
+    `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ` +
+    `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`
+  );
+}
+
+export interface ReceiverOptions {
+  /** Address to listen on; every interface when left out. */
+  host?: string;
+  port?: number;
+  token?: string;
+  /** The CSV file results are appended to. */
+  out: string;
+  /** The file malformed frames are appended to, created on the first one. */
+  rejects: string;
+  print?: (line: string) => void;
+  now?: () => Date;
+}
+
+export interface DeskSummary {
+  results: number;
+  rejects: number;
+  /** Results that carry at least one flag. */
+  flagged: number;
+  mismatches: number;
+  repeats: number;
+  /** Results that could not be written to the CSV file. */
+  unsaved: number;
+}
+
+/** An append-only file whose every write is on disk before the call returns. */
+class DurableFile {
+  private fd: number | null = null;
+
+  constructor(readonly path: string) {}
+
+  /** Opens the file for appending; returns true when it was empty or new. */
+  open(): boolean {
+    if (this.fd !== null) return false;
+    const fd = openSync(this.path, "a+");
+    this.fd = fd;
+    const size = fstatSync(fd).size;
+    if (size > 0) {
+      // A file whose last line was cut short gets its line break first, so no row runs into it.
+      const last = Buffer.alloc(1);
+      readSync(fd, last, 0, 1, size - 1);
+      if (last[0] !== 0x0a) this.append("\r\n");
+    }
+    return size === 0;
+  }
+
+  append(text: string): void {
+    if (this.fd === null) this.open();
+    const fd = this.fd as number;
+    const bytes = Buffer.from(text, "utf8");
+    let done = 0;
+    while (done < bytes.length) done += writeSync(fd, bytes, done, bytes.length - done);
+    fsyncSync(fd);
+  }
+
+  close(): void {
+    if (this.fd === null) return;
+    const fd = this.fd;
+    this.fd = null;
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  }
+}
+
+function plural(n: number, one: string, many = one + "s"): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
+export function summaryLine(s: DeskSummary): string {
+  const parts = [
+    plural(s.results, "result"),
+    plural(s.rejects, "reject"),
+    `${plural(s.flagged, "flagged", "flagged")} (${plural(s.mismatches, "total mismatch", "total mismatches")}, ${plural(s.repeats, "repeated ID")})`,
+  ];
+  if (s.unsaved > 0) parts.push(`${s.unsaved} NOT SAVED`);
+  return parts.join(", ");
+}
+
+/**
+ * The receiver: a WebSocket server on the app's port. It only listens; it never sends the phones
+ * anything they must read. Every frame is handled to the end (file written, line printed) before
+ * the next one, because each is handled synchronously on the event loop.
+ */
+export class Receiver {
+  private server: WebSocketServer | null = null;
+  private readonly clients = new Set<WebSocket>();
+  private readonly csv: DurableFile;
+  private readonly rejectsFile: DurableFile;
+  private readonly seen = new Map<string, number>();
+  private readonly print: (line: string) => void;
+  private readonly now: () => Date;
+  private readonly token: string;
+  private readonly stats: DeskSummary = {
+    results: 0,
+    rejects: 0,
+    flagged: 0,
+    mismatches: 0,
+    repeats: 0,
+    unsaved: 0,
+  };
+
+  constructor(private readonly options: ReceiverOptions) {
+    this.csv = new DurableFile(options.out);
+    this.rejectsFile = new DurableFile(options.rejects);
+    this.print = options.print ?? ((line) => console.log(line));
+    this.now = options.now ?? (() => new Date());
+    this.token = options.token ?? messageToken;
+  }
+
+  get summary(): DeskSummary {
+    return { ...this.stats };
+  }
+
+  get linked(): number {
+    return this.clients.size;
+  }
+
+  /** Opens the results file and starts listening. Rejects when either fails. */
+  async start(): Promise<AddressInfo> {
+    const server = new WebSocketServer({
+      host: this.options.host,
+      port: this.options.port ?? DESK_PORT,
+      // Text frames are decoded here, so that a frame with broken UTF-8 becomes a reject
+      // instead of dropping the phone's link.
+      skipUTF8Validation: true,
+    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        server.once("listening", resolve);
+        server.once("error", reject);
+      });
+    } catch (err) {
+      await closeServer(server);
+      throw err;
+    }
+    try {
+      if (this.csv.open()) this.csv.append(csvRow(CSV_HEADER));
+    } catch (err) {
+      await closeServer(server);
+      throw new Error(`Cannot write to ${this.options.out}: ${(err as Error).message}`, {
+        cause: err,
+      });
+    }
+    server.on("error", (err) => this.print(`Receiver error: ${visible(err.message)}`));
+    server.on("connection", (ws, req) => {
+      const from = `${req.socket.remoteAddress ?? "?"}:${req.socket.remotePort ?? "?"}`;
+      this.clients.add(ws);
+      this.print(`${this.clock()}  phone linked from ${from} (${this.clients.size} linked)`);
+      ws.on("message", (data, isBinary) => this.handleFrame(data, isBinary, from));
+      ws.on("error", (err) =>
+        this.print(`${this.clock()}  link from ${from}: ${visible(err.message)}`),
+      );
+      ws.on("close", () => {
+        if (!this.clients.delete(ws)) return;
+        this.print(`${this.clock()}  phone from ${from} left (${this.clients.size} linked)`);
+      });
+    });
+    this.server = server;
+    return server.address() as AddressInfo;
+  }
+
+  /** Handles one incoming frame. Never throws: whatever goes wrong is reported and counted. */
+  handleFrame(data: RawData | string, isBinary: boolean, from: string): void {
+    try {
+      const bytes = typeof data === "string" ? Buffer.from(data, "utf8") : toBuffer(data);
+      if (isBinary) return this.reject("binary frame", "base64:" + bytes.toString("base64"), from);
+      let text: string;
+      try {
+        text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+      } catch {
+        return this.reject("not valid UTF-8", "base64:" + bytes.toString("base64"), from);
+      }
+      const parsed = parseResultMessage(text, this.token);
+      if (!parsed.ok) return this.reject(parsed.reason, JSON.stringify(text), from);
+      this.accept(parsed.result, from);
+    } catch (err) {
+      this.print(`${this.clock()}  ERROR handling a frame from ${from}: ${visible(String(err))}`);
+    }
+  }
+
+  private accept(result: DeskResult, from: string): void {
+    const at = this.now();
+    this.stats.results += 1;
+    const row = this.stats.results;
+    const flags: string[] = [];
+    const check = checkTotal(result);
+    if (!check.ok) {
+      this.stats.mismatches += 1;
+      flags.push(
+        check.expected === null
+          ? "total mismatch: the scores give no valid total"
+          : `total mismatch: the scores give ${check.expected}`,
+      );
+    }
+    const firstRow = this.seen.get(result.studentId);
+    if (firstRow !== undefined) {
+      this.stats.repeats += 1;
+      flags.push(`repeated ID: first in result ${firstRow}`);
+    } else {
+      this.seen.set(result.studentId, row);
+    }
+    if (flags.length > 0) this.stats.flagged += 1;
+
+    // The row goes to disk before anything is shown, so nothing that was shown can be lost.
+    let saved = true;
+    try {
+      this.csv.append(
+        csvRow([
+          localStamp(at),
+          result.studentId,
+          result.total,
+          result.scores,
+          flags.join("; "),
+          from,
+        ]),
+      );
+    } catch (err) {
+      saved = false;
+      this.stats.unsaved += 1;
+      this.print(
+        `ERROR: result ${row} was NOT SAVED to ${this.options.out}: ${visible(String(err))}`,
+      );
+    }
+    let line =
+      `${this.clock(at)}  #${row}  ID ${visible(result.studentId) || "(empty)"}  ` +
+      `total ${result.total}  scores ${visible(result.scores)}`;
+    if (flags.length > 0) line += `  !! ${flags.join("; ")}`;
+    if (!saved) line += "  (NOT SAVED)";
+    this.print(line);
+  }
+
+  private reject(reason: string, frame: string, from: string): void {
+    const at = this.now();
+    this.stats.rejects += 1;
+    let kept = `kept in ${this.options.rejects}`;
+    try {
+      this.rejectsFile.append(`${at.toISOString()}\t${from}\t${reason}\t${frame}\n`);
+    } catch (err) {
+      kept = `NOT SAVED: ${visible(String(err))}`;
+    }
+    // The frame itself stays off the screen: it may be long, and it is kept in the file.
+    this.print(`${this.clock(at)}  rejected a frame from ${from}: ${reason} (${kept})`);
+  }
+
+  private clock(at: Date = this.now()): string {
+    return localStamp(at).slice(11);
+  }
+
+  /** Closes every link and the server, then the files. Resolves with the run's summary. */
+  async stop(): Promise<DeskSummary> {
+    const server = this.server;
+    this.server = null;
+    if (server) {
+      const closing = [...this.clients].map(
+        (ws) =>
+          new Promise<void>((resolve) => {
+            if (ws.readyState === ws.CLOSED) return resolve();
+            const timer = setTimeout(() => ws.terminate(), 1000);
+            ws.once("close", () => {
+              clearTimeout(timer);
+              resolve();
+            });
+            ws.close(1001, "receiver stopped");
+          }),
+      );
+      this.clients.clear();
+      await Promise.all(closing);
+      await closeServer(server);
+    }
+    this.csv.close();
+    this.rejectsFile.close();
+    return this.summary;
+  }
+}
+
+function toBuffer(data: RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.from(data);
+}
+
+function closeServer(server: WebSocketServer): Promise<void> {
+  return new Promise((resolve) => server.close(() => resolve()));
+}
