@@ -1,12 +1,12 @@
 import { MenuButton } from "../com/menu-button";
 import { AppLogo } from "../com/app-logo";
 import { appNavigator } from "../com/navigator";
+import { openDeapAI } from "../deap-ai/deap-ai";
 import { PrivacyPolicy } from "../policy/privacy-policy";
-import { DeapAI } from "./deap-ai-placeholder";
 import styles from "./home.module.css";
 
 function openEntryScreen(): void {
-  appNavigator.push({ key: "DeapAI", render: () => <DeapAI />, transition: "slide-fade" });
+  openDeapAI();
 }
 
 function openPrivacyPolicy(): void {

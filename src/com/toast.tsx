@@ -1,0 +1,182 @@
+import type { ReactNode } from "react";
+import { appNavigator } from "./navigator";
+import { Preference } from "./preference";
+import { Pulse } from "./pulse";
+import { Icon } from "./icon";
+import styles from "./toast.module.css";
+import { setAppendText, setPrependText } from "../deap-ai/ai-state";
+import { showScanner } from "../scanner/scanner-sheet";
+
+/** The text of one dialog field; it outlives the dialogs that show it. */
+export class FieldCtr {
+  text = "";
+}
+
+/** What the Help dialog's microphone speaks. */
+export const HELP_SAMPLE =
+  "Example one: C S, 5 3 4, comma, 15, comma, 8, comma, 20. Example two: C S, 5 3 4, plus, 15, plus, 8, plus, 20.";
+
+let prependCtr: FieldCtr | null = null;
+let appendCtr: FieldCtr | null = null;
+
+/** Opens a dialog with the shared look; returns the navigator entry's id. */
+function openDialog(key: string, label: string, body: () => ReactNode): number | undefined {
+  appNavigator.showDialog({
+    key,
+    label,
+    render: () => (
+      <div className={styles.dialog} data-dialog={key}>
+        {body()}
+      </div>
+    ),
+  });
+  return appNavigator.top()?.id;
+}
+
+/** The dialogs and sheets of the entry screen's menu and its pairing. */
+export class Toast {
+  /**
+   * Opens the scanner sheet and returns at once; each text read goes to `onCode`. The view
+   * context is optional: the app-wide navigator needs none.
+   */
+  static showScanner(onCode: (text: string) => void): void;
+  static showScanner(context: unknown, onCode: (text: string) => void): void;
+  static showScanner(contextOrOnCode: unknown, onCode?: (text: string) => void): void {
+    const handler = onCode ?? (contextOrOnCode as (text: string) => void);
+    showScanner(handler);
+  }
+
+  /** The prepend field's text, made on first use and reused by every opening. */
+  static get prependCtr(): FieldCtr {
+    return (prependCtr ??= new FieldCtr());
+  }
+
+  /** The append field's text, made on first use and reused by every opening. */
+  static get appendCtr(): FieldCtr {
+    return (appendCtr ??= new FieldCtr());
+  }
+
+  static getTopic(text: string): ReactNode {
+    return <h3 className={styles.topic}>{text}</h3>;
+  }
+
+  static getDef(text: string): ReactNode {
+    return <p className={styles.def}>{text}</p>;
+  }
+
+  static getLabel(text: string): ReactNode {
+    return <p className={styles.label}>{text}</p>;
+  }
+
+  static helpDialog(onSpeak: (text: string) => void): void {
+    openDialog("help", "Help", () => (
+      <>
+        <h2 className={styles.title}>Help</h2>
+        <div style={{ height: 10 }} />
+        {Toast.getTopic("Score Entry Format")}
+        {Toast.getDef(
+          "Student's registration number and scores should be read out in any of the following formats.",
+        )}
+        {Toast.getDef("(1) 'Student ID, Score1, ..., ScoreN'")}
+        {Toast.getDef("(2) 'Student ID + Score1 + ... + ScoreN'")}
+        <div className={styles.centre}>
+          <button
+            type="button"
+            className={styles.micButton}
+            aria-label="Listen to sample formats"
+            onClick={() => onSpeak(HELP_SAMPLE)}
+          >
+            <Pulse rings={3} size={80} innerSize={25}>
+              <Icon name="mic" size={25} color="var(--k-white)" />
+            </Pulse>
+          </button>
+          <p className={styles.small}>Tap to listen to sample formats</p>
+        </div>
+        <div style={{ height: 15 }} />
+        {Toast.getTopic("Please Note")}
+        {Toast.getDef(
+          "Only part of a Student ID should be read out if Prepend and Append are set.",
+        )}
+      </>
+    ));
+  }
+
+  static settingsDialog(): void {
+    const pre = Toast.prependCtr;
+    const app = Toast.appendCtr;
+    pre.text = Preference.getPreference("PREPEND", "");
+    app.text = Preference.getPreference("APPEND", "");
+    const save = () => {
+      const p = pre.text.trim();
+      const a = app.text.trim();
+      Preference.savePreference("PREPEND", p);
+      Preference.savePreference("APPEND", a);
+      setAppendText(a);
+      setPrependText(p);
+      if (id !== undefined) appNavigator.remove(id);
+    };
+    const cancel = () => {
+      if (id !== undefined) appNavigator.remove(id);
+    };
+    const id = openDialog("settings", "Prepend | Append", () => (
+      <div className={styles.form}>
+        <h2 className={styles.title}>Prepend | Append</h2>
+        <div style={{ height: 10 }} />
+        <div id="k-prepend-label">{Toast.getLabel("Text to Prepend(before) to Student ID:")}</div>
+        <input
+          aria-labelledby="k-prepend-label"
+          className={styles.field}
+          type="text"
+          autoComplete="off"
+          placeholder="Enter Text to Prepend"
+          defaultValue={pre.text}
+          onInput={(e) => (pre.text = e.currentTarget.value)}
+        />
+        <div style={{ height: 20 }} />
+        <div id="k-append-label">{Toast.getLabel("Text to Append(after) to Student ID:")}</div>
+        <input
+          aria-labelledby="k-append-label"
+          className={styles.field}
+          type="text"
+          autoComplete="off"
+          placeholder="Enter Text to Append"
+          defaultValue={app.text}
+          onInput={(e) => (app.text = e.currentTarget.value)}
+        />
+        <div style={{ height: 25 }} />
+        <div className={styles.buttons}>
+          <button type="button" className={styles.filled} onClick={cancel}>
+            Cancel
+          </button>
+          <button type="button" className={styles.filled} onClick={save}>
+            Save
+          </button>
+        </div>
+      </div>
+    ));
+  }
+
+  static networkDialog(onRefresh: () => void): void {
+    const refresh = () => {
+      if (id !== undefined) appNavigator.remove(id);
+      onRefresh();
+    };
+    const id = openDialog("network", "App Connection", () => (
+      <>
+        <h2 className={styles.title}>App Connection</h2>
+        <div style={{ height: 20 }} />
+        <p className={styles.text16}>Finding it difficult to communicate with Korvane Windows?</p>
+        <p className={styles.text16}>
+          Refresh the QrCode on Korvane Windows. Also refresh the current connection using the
+          button below.
+        </p>
+        <div style={{ height: 20 }} />
+        <div className={styles.buttons}>
+          <button type="button" className={styles.filled} onClick={refresh}>
+            Refresh Connection
+          </button>
+        </div>
+      </>
+    ));
+  }
+}

@@ -1,0 +1,35 @@
+import { Icon } from "../../com/icon";
+import { Pulse } from "../../com/pulse";
+import { Toast } from "../../com/toast";
+import styles from "./connection-views.module.css";
+
+/** Asks the user to scan the desktop program's code; shown before any link was tried. */
+export function DoConnect({ onCode }: { onCode: (code: string) => void }) {
+  return (
+    <div className={styles.view} data-view="DoConnect">
+      <Icon name="wifi" size={140} color="var(--k-white)" />
+      <p className={styles.text} style={{ fontSize: 20 }}>
+        Korvane Mobile Connect
+      </p>
+      <div style={{ height: 20 }} />
+      <p className={styles.text} style={{ fontSize: 14 }}>
+        Connect Korvane Mobile to Korvane windows application. On the windows application, select
+        &apos;AI Assist&apos; from the menu dialog (top right) to reveal the connection code.
+      </p>
+      <div style={{ height: 100 }} />
+      <button
+        type="button"
+        className={styles.qrButton}
+        aria-label="Scan QR code"
+        onClick={() => Toast.showScanner((code) => onCode(code))}
+      >
+        <Pulse rings={3} size={140} innerSize={44}>
+          <Icon name="qrScanner" size={44} color="var(--k-white)" />
+        </Pulse>
+      </button>
+      <p className={`${styles.text} ${styles.plain}`} style={{ fontSize: 16 }}>
+        Tap to connect
+      </p>
+    </div>
+  );
+}

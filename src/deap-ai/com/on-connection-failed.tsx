@@ -1,0 +1,37 @@
+import { Icon } from "../../com/icon";
+import { MenuButton } from "../../com/menu-button";
+import styles from "./connection-views.module.css";
+
+/** Shown after a failed attempt, a lost link or a refresh; offers a new scan. */
+export function OnConnectionFailed({
+  error,
+  onRescan,
+}: {
+  /** The module's last connection error, read by the screen at each drawing. */
+  error: string;
+  onRescan: () => void;
+}) {
+  return (
+    <div className={`${styles.view} ${styles.centred}`} data-view="OnConnectionFailed">
+      <Icon name="wifiOff" size={140} color="var(--k-white)" />
+      <p className={styles.text} style={{ fontSize: 30 }}>
+        Korvane Mobile
+      </p>
+      <p className={styles.text} style={{ fontSize: 16 }}>
+        Reconnect
+      </p>
+      <p className={styles.text} style={{ fontSize: 14 }} data-testid="connection-error">
+        {error}
+      </p>
+      <div style={{ height: 30 }} />
+      <div className={styles.tile}>
+        <MenuButton
+          title="Rescan to Connect"
+          subtitle="Rescan the QR code from Korvane windows application."
+          onTap={onRescan}
+        />
+      </div>
+      <div style={{ height: 100 }} />
+    </div>
+  );
+}

@@ -1,0 +1,136 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { AppBar } from "../com/app-bar";
+import { IconButton } from "../com/icon-button";
+import { appNavigator, back } from "../com/navigator";
+import { Toast } from "../com/toast";
+import { getPlatform } from "../platform/platform";
+import { AIState, ConnectionState, getConnectionError } from "./ai-state";
+import { DoConnect } from "./com/do-connect";
+import { OnConnecting } from "./com/on-connecting";
+import { OnConnectionFailed } from "./com/on-connection-failed";
+import styles from "./deap-ai.module.css";
+import { EntryPanel } from "./entry-panel";
+
+/** Pushes a new entry screen with a fresh state; closing the screen runs its closing steps. */
+export function openDeapAI(): void {
+  const state = new AIState({ ...getPlatform(), back });
+  const pushed = appNavigator.push({
+    key: "DeapAI",
+    transition: "slide-fade",
+    render: () => <DeapAI state={state} />,
+    onClose: () => state.close(),
+  });
+  // The navigator refuses a second entry screen on top of the first one.
+  if (!pushed) state.close();
+}
+
+/** The result entry screen: the top bar with its menu, and the body chosen by the link's state. */
+export function DeapAI({ state }: { state: AIState }) {
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const connection = useSyncExternalStore(
+    state.connectionState.subscribe,
+    state.connectionState.getSnapshot,
+  );
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    // Speech start-up waits until the first frame has been painted.
+    const frame = requestAnimationFrame(() => setTimeout(() => state.afterFirstFrame(), 0));
+    return () => cancelAnimationFrame(frame);
+  }, [state]);
+
+  const onCode = (code: string) => state.onCode(code);
+  return (
+    <div className={styles.frame}>
+      <AppBar
+        title="SMART Entry"
+        actions={
+          <ScreenMenu
+            items={[
+              ["App Connection", () => Toast.networkDialog(() => state.refreshConnection())],
+              ["Prepend | Append", () => Toast.settingsDialog()],
+              ["Help", () => Toast.helpDialog((text) => state.readHelp(text))],
+            ]}
+          />
+        }
+      />
+      <div className={styles.body}>
+        <div className={styles.scroll}>
+          <StateView key={connection} connection={connection} state={state} onCode={onCode} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function StateView({
+  connection,
+  state,
+  onCode,
+}: {
+  connection: number;
+  state: AIState;
+  onCode: (code: string) => void;
+}): ReactNode {
+  switch (connection) {
+    case ConnectionState.awaitingScan:
+      return <DoConnect onCode={onCode} />;
+    case ConnectionState.connecting:
+      return <OnConnecting />;
+    case ConnectionState.connected:
+      return <EntryPanel state={state} />;
+    default:
+      // Failed, and any value the screen does not know.
+      return (
+        <OnConnectionFailed
+          error={getConnectionError()}
+          onRescan={() => Toast.showScanner(onCode)}
+        />
+      );
+  }
+}
+
+type MenuItem = [label: string, action: () => void];
+
+/** The overflow button and its popup list; an item closes the list, then acts. */
+function ScreenMenu({ items }: { items: MenuItem[] }) {
+  const [open, setOpen] = useState(false);
+  const list = useRef<HTMLUListElement>(null);
+  useEffect(() => {
+    if (!open) return;
+    list.current?.querySelector("button")?.focus();
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Escape") setOpen(false);
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [open]);
+  return (
+    <div className={styles.menuSlot}>
+      <IconButton icon="more" label="Show menu" onTap={() => setOpen(true)} />
+      {open ? (
+        <>
+          <div className={styles.menuScrim} onClick={() => setOpen(false)} aria-hidden="true" />
+          <ul className={styles.menu} role="menu" aria-label="Menu" ref={list}>
+            {items.map(([label, action]) => (
+              <li key={label} role="none">
+                <button
+                  type="button"
+                  role="menuitem"
+                  className={styles.menuItem}
+                  onClick={() => {
+                    setOpen(false);
+                    action();
+                  }}
+                >
+                  {label}
+                </button>
+              </li>
+            ))}
+          </ul>
+        </>
+      ) : null}
+    </div>
+  );
+}

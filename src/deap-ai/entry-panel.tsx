@@ -1,0 +1,294 @@
+import { useRef } from "react";
+import { Btn } from "../com/btn";
+import { HLine } from "../com/h-line";
+import { Icon } from "../com/icon";
+import { MenuButton } from "../com/menu-button";
+import { NChip } from "../com/n-chip";
+import { NSwitch } from "../com/n-switch";
+import { Preference } from "../com/preference";
+import { Pulse } from "../com/pulse";
+import { getAppendText, getPrependText, type AIState } from "./ai-state";
+import styles from "./entry-panel.module.css";
+
+/** The total as the panel shows it: its digits, or "***" when there is no valid total. */
+function totalText(total: number): string {
+  return total >= 0 ? String(total) : "***";
+}
+
+/** The listen delay's label: tenths of a second shown as whole seconds, "1s" to "5s". */
+export function delayLabel(listenDelay: number): string {
+  return `${Math.trunc((listenDelay * 100) / 1000)}s`;
+}
+
+/**
+ * The connected view: quick preferences, the entry box, the voice area and Accept Input.
+ * It keeps nothing; every control changes the screen's state and asks it to redraw.
+ */
+export function EntryPanel({ state }: { state: AIState }) {
+  const scoresField = useRef<HTMLInputElement>(null);
+  const listening = state.isListening;
+  const speech = state.speechAvailable;
+
+  const setAdder = (v: boolean) => {
+    state.adder = v;
+    Preference.savePreference("ADDER", v);
+    if (v) {
+      state.autoSend = false;
+      state.autoListen = false;
+      Preference.savePreference("AUTOSEND", false);
+      Preference.savePreference("AUTOLISTEN", false);
+    }
+    state.redraw();
+  };
+  const setAutoSend = (v: boolean) => {
+    state.autoSend = v;
+    Preference.savePreference("AUTOSEND", v);
+    if (v) {
+      state.adder = false;
+      Preference.savePreference("ADDER", false);
+    }
+    state.redraw();
+  };
+  const setAutoListen = (v: boolean) => {
+    state.autoListen = v;
+    Preference.savePreference("AUTOLISTEN", v);
+    if (v) {
+      state.adder = false;
+      Preference.savePreference("ADDER", false);
+    }
+    state.redraw();
+  };
+  const setDelay = (d: number) => {
+    state.listenDelay = d;
+    Preference.savePreference("DELAY", d);
+    state.redraw();
+  };
+  const setKeyboard = (kind: "text" | "number") => {
+    state.keyboardType = kind;
+    state.redraw();
+  };
+
+  const studentId = state.studentIdCtr.text;
+  const scores = state.scoresCtr.text;
+  const showAccept = !listening && studentId !== "" && scores !== "" && !state.autoSend;
+  const prepend = getPrependText();
+  const append = getAppendText();
+
+  return (
+    <div className={styles.panel} data-view="EntryPanel">
+      <h2 className={styles.heading}>Quick Preference:</h2>
+      {speech ? (
+        <div className={styles.prefs}>
+          <label className={styles.pref}>
+            <span>Adder:</span>
+            <NSwitch label="Adder" checked={state.adder} onChange={setAdder} />
+          </label>
+          <label className={styles.pref}>
+            <span>Auto-Send:</span>
+            <NSwitch label="Auto-Send" checked={state.autoSend} onChange={setAutoSend} />
+          </label>
+          <label className={styles.pref}>
+            <span>Auto-Listen:</span>
+            <NSwitch label="Auto-Listen" checked={state.autoListen} onChange={setAutoListen} />
+          </label>
+          <span className={styles.pref}>
+            <span>Listen Delay:</span>
+            <input
+              className={styles.slider}
+              type="range"
+              aria-label="Listen Delay"
+              aria-valuetext={delayLabel(state.listenDelay)}
+              min={10}
+              max={50}
+              step={10}
+              value={state.listenDelay}
+              onChange={(e) => setDelay(Number(e.currentTarget.value))}
+            />
+            <span className={styles.delay} data-testid="delay-label">
+              {delayLabel(state.listenDelay)}
+            </span>
+          </span>
+        </div>
+      ) : null}
+      <div style={{ height: 10 }} />
+      {!listening ? (
+        <div className={styles.entryBox}>
+          <HLine />
+          <div className={styles.words}>
+            <span className={styles.lastWords} data-testid="last-words">
+              {state.lastWords}
+            </span>
+            <span className={styles.totalText} data-testid="total-text">
+              {" | " + totalText(state.total)}
+            </span>
+          </div>
+          <div style={{ height: 5 }} />
+          <div className={styles.kinds}>
+            <Btn
+              label="abc"
+              color={state.keyboardType === "text" ? "var(--k-green)" : "var(--k-transparent)"}
+              onTap={() => setKeyboard("text")}
+            />
+            <Btn
+              label="123"
+              color={state.keyboardType === "number" ? "var(--k-green)" : "var(--k-transparent)"}
+              onTap={() => setKeyboard("number")}
+            />
+          </div>
+          <div style={{ height: 5 }} />
+          <div className={styles.idBox}>
+            <span className={styles.affix} data-testid="prepend-label">
+              {prepend}
+            </span>
+            <input
+              className={styles.idField}
+              type="text"
+              aria-label="Student ID"
+              placeholder="Student ID"
+              autoComplete="off"
+              autoCapitalize="characters"
+              spellCheck={false}
+              inputMode={state.keyboardType === "number" ? "numeric" : "text"}
+              enterKeyHint="next"
+              value={studentId}
+              onChange={(e) => state.studentIdCtr.edit(e.currentTarget.value)}
+              onKeyDown={(e) => {
+                if (e.key === "Enter") {
+                  e.preventDefault();
+                  scoresField.current?.focus();
+                }
+              }}
+            />
+            <span className={`${styles.affix} ${styles.append}`} data-testid="append-label">
+              {append}
+            </span>
+          </div>
+          <div style={{ height: 10 }} />
+          <div className={styles.scoresRow}>
+            <input
+              ref={scoresField}
+              className={styles.scoresField}
+              type="text"
+              aria-label="Scores"
+              placeholder="Scores"
+              autoComplete="off"
+              spellCheck={false}
+              inputMode="numeric"
+              enterKeyHint="send"
+              value={scores}
+              onChange={(e) => state.scoresCtr.edit(e.currentTarget.value)}
+              onKeyDown={(e) => {
+                if (e.key === "Enter") {
+                  e.preventDefault();
+                  void state.sendResult(true);
+                }
+              }}
+            />
+            <div style={{ width: 10 }} />
+            <NChip text={totalText(state.total)} />
+          </div>
+          {state.refusal ? (
+            <p className={styles.refusal} role="alert">
+              {state.refusal}
+            </p>
+          ) : null}
+        </div>
+      ) : null}
+      {speech ? (
+        <div className={styles.voice}>
+          <div
+            className={`${styles.fade} ${listening ? styles.shown : styles.gone}`}
+            inert={!listening || undefined}
+            aria-hidden={!listening || undefined}
+          >
+            <ListeningView
+              onStop={() => {
+                void state.stopListening();
+                state.redraw();
+              }}
+            />
+          </div>
+          <div
+            className={`${styles.fade} ${!listening ? styles.shown : styles.gone}`}
+            inert={listening || undefined}
+            aria-hidden={listening || undefined}
+          >
+            <IdleView
+              autoListen={state.autoListen}
+              autoSend={state.autoSend}
+              onStart={() => void state.startListening()}
+            />
+          </div>
+        </div>
+      ) : (
+        <Unavailable />
+      )}
+      {showAccept ? (
+        <MenuButton
+          title="Accept Input"
+          subtitle="Accept and send input to Korvane windows."
+          onTap={() => void state.sendResult(false)}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+function ListeningView({ onStop }: { onStop: () => void }) {
+  return (
+    <div className={styles.listening} data-testid="listening-view">
+      <div className={styles.bigPulse}>
+        <Pulse rings={5} size={300} innerSize={40} />
+      </div>
+      <p className={styles.bold}>Listening...</p>
+      <p className={styles.bold}>Please speak now</p>
+      <div style={{ height: 30 }} />
+      <button type="button" className={styles.stop} onClick={onStop}>
+        <Icon name="micOff" size={20} />
+        <span style={{ width: 2 }} />
+        Stop Listening
+      </button>
+    </div>
+  );
+}
+
+function IdleView({
+  autoListen,
+  autoSend,
+  onStart,
+}: {
+  autoListen: boolean;
+  autoSend: boolean;
+  onStart: () => void;
+}) {
+  return (
+    <div className={styles.idle} data-testid="idle-view">
+      <button
+        type="button"
+        className={styles.micButton}
+        aria-label="Start listening"
+        onClick={onStart}
+      >
+        <Pulse rings={3} size={140} innerSize={44}>
+          <Icon name="mic" size={44} color="var(--k-white)" />
+        </Pulse>
+      </button>
+      <p className={styles.line}>{autoListen ? "Auto listen is on" : "Tap to speak"}</p>
+      {autoSend ? <p className={styles.line}>Score will automatically get sent</p> : null}
+    </div>
+  );
+}
+
+function Unavailable() {
+  return (
+    <div className={styles.unavailable} data-testid="speech-unavailable">
+      <Icon name="micOff" size={80} color="var(--k-white-120)" />
+      <p className={styles.sttTitle}>Speech To Text (STT)</p>
+      <div style={{ height: 10 }} />
+      <p className={styles.sttText}>
+        We are sorry, Speech Recognition is not supported on this device. Continue with manual
+        input.
+      </p>
+    </div>
+  );
+}
