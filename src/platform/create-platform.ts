@@ -1,7 +1,9 @@
+import { Capacitor } from "@capacitor/core";
+import { createNativePlatform } from "./native/native-platform";
 import type { Platform } from "./platform";
 import { createWebPlatform } from "./web/web-platform";
 
-/** Chooses the implementations once, at start-up. */
+/** Chooses the implementations once, at start-up: Capacitor's plugins inside the Android app. */
 export function createPlatform(): Platform {
-  return createWebPlatform();
+  return Capacitor.isNativePlatform() ? createNativePlatform() : createWebPlatform();
 }

@@ -3,27 +3,33 @@ package com.korvane.mobile;
 import android.Manifest;
 import androidx.activity.result.ActivityResultLauncher;
 import androidx.activity.result.contract.ActivityResultContracts;
+import com.getcapacitor.JSArray;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.util.ArrayList;
+import java.util.HashMap;
 import java.util.List;
+import java.util.Map;
 
 /**
- * Asks for the app's runtime permissions in one system request, in a fixed order. The answers
- * are not reported: a feature that needs a refused permission meets the refusal when it is used.
+ * Asks for the app's runtime permissions in one system request, in the order the page gives.
+ * The answers are not reported: a feature that needs a refused permission meets the refusal
+ * when it is used.
  */
 @CapacitorPlugin(name = "StartupPermissions")
 public class StartupPermissionsPlugin extends Plugin {
 
-    /** Camera, microphone, bluetooth, bluetooth connect: in this order, whatever the Android version. */
-    static final String[] PERMISSIONS = {
-        Manifest.permission.CAMERA,
-        Manifest.permission.RECORD_AUDIO,
-        Manifest.permission.BLUETOOTH,
-        "android.permission.BLUETOOTH_CONNECT",
-    };
+    /** The only permissions the page can ask for, by the names it uses. */
+    private static final Map<String, String> ANDROID_NAMES = new HashMap<>();
+
+    static {
+        ANDROID_NAMES.put("camera", Manifest.permission.CAMERA);
+        ANDROID_NAMES.put("microphone", Manifest.permission.RECORD_AUDIO);
+        ANDROID_NAMES.put("bluetooth", Manifest.permission.BLUETOOTH);
+        ANDROID_NAMES.put("bluetoothConnect", "android.permission.BLUETOOTH_CONNECT");
+    }
 
     private ActivityResultLauncher<String[]> launcher;
     private final List<PluginCall> waiting = new ArrayList<>();
@@ -37,6 +43,11 @@ public class StartupPermissionsPlugin extends Plugin {
 
     @PluginMethod
     public void requestAll(PluginCall call) {
+        final String[] permissions = permissionsOf(call.getArray("permissions", new JSArray()));
+        if (permissions.length == 0) {
+            call.resolve();
+            return;
+        }
         boolean first;
         synchronized (waiting) {
             first = waiting.isEmpty();
@@ -46,12 +57,21 @@ public class StartupPermissionsPlugin extends Plugin {
         getActivity()
             .runOnUiThread(() -> {
                 try {
-                    launcher.launch(PERMISSIONS);
+                    launcher.launch(permissions);
                 } catch (RuntimeException e) {
                     // Start-up goes on without the request rather than waiting forever.
                     answerAll();
                 }
             });
+    }
+
+    private static String[] permissionsOf(JSArray names) {
+        List<String> out = new ArrayList<>();
+        for (int i = 0; i < names.length(); i++) {
+            String android = ANDROID_NAMES.get(names.optString(i, ""));
+            if (android != null && !out.contains(android)) out.add(android);
+        }
+        return out.toArray(new String[0]);
     }
 
     private void answerAll() {
