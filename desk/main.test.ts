@@ -4,16 +4,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { fieldSeparator, messageToken } from "../src/deap-ai/result-message";
+import { DEFAULT_MESSAGE_TOKEN, fieldSeparator, messageToken } from "../src/deap-ai/result-message";
 import { localIPv4Addresses, pairingCode, parseDeskArgs } from "./main";
 
 describe("parseDeskArgs", () => {
-  it("defaults to every interface, the app's port and results.csv", () => {
-    expect(parseDeskArgs([])).toEqual({
+  it("defaults to every interface, the app's port, the app's token and results.csv", () => {
+    expect(parseDeskArgs([], {})).toEqual({
       host: undefined,
       port: 9867,
       code: undefined,
-      token: undefined,
+      token: DEFAULT_MESSAGE_TOKEN,
       out: "results.csv",
       rejects: "rejects.txt",
       help: false,
@@ -22,7 +22,8 @@ describe("parseDeskArgs", () => {
 
   it("takes every option", () => {
     const args = ["--host", "127.0.3.9", "--port", "9000", "--code", "pc.local", "--token"];
-    expect(parseDeskArgs([...args, "T", "--out", "a.csv", "--rejects", "r.txt", "-h"])).toEqual({
+    const all = [...args, "T", "--out", "a.csv", "--rejects", "r.txt", "-h"];
+    expect(parseDeskArgs(all, { VITE_KORVANE_TOKEN: "0123456789ABCDE" })).toEqual({
       host: "127.0.3.9",
       port: 9000,
       code: "pc.local",
@@ -31,6 +32,13 @@ describe("parseDeskArgs", () => {
       rejects: "r.txt",
       help: true,
     });
+  });
+
+  it("takes the token of the build from VITE_KORVANE_TOKEN, and refuses one the build would refuse", () => {
+    expect(parseDeskArgs([], { VITE_KORVANE_TOKEN: "0123456789ABCDE" }).token).toBe(
+      "0123456789ABCDE",
+    );
+    expect(() => parseDeskArgs([], { VITE_KORVANE_TOKEN: "short" })).toThrow("VITE_KORVANE_TOKEN");
   });
 
   it.each([
@@ -42,7 +50,7 @@ describe("parseDeskArgs", () => {
     [["extra"], "Unexpected argument: extra"],
     [["--host"], "host"],
   ])("refuses %j", (args, message) => {
-    expect(() => parseDeskArgs(args)).toThrow(message);
+    expect(() => parseDeskArgs(args, {})).toThrow(message);
   });
 });
 

@@ -3,6 +3,7 @@ import { networkInterfaces } from "node:os";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import QRCode from "qrcode";
+import { chooseToken } from "../src/deap-ai/result-message";
 import { DESK_PORT, Receiver, summaryLine, type DeskSummary } from "./receiver";
 
 export { summaryLine };
@@ -12,7 +13,8 @@ export const USAGE = `Usage: npm run desk -- [options]
   --host ADDRESS   listen on this address only (default: every interface)
   --port N         listen on port N (default: ${DESK_PORT}, the port the app connects to)
   --code TEXT      the pairing code to show (default: this machine's first network address)
-  --token TEXT     the message token to accept (default: the app's own)
+  --token TEXT     the message token to accept (default: the app's own, or VITE_KORVANE_TOKEN
+                   when set, as for the build)
   --out FILE       the CSV file results are appended to (default: results.csv)
   --rejects FILE   the file malformed frames are appended to (default: rejects.txt)
   -h, --help       show this text`;
@@ -21,14 +23,17 @@ export interface DeskOptions {
   host?: string;
   port: number;
   code?: string;
-  token?: string;
+  token: string;
   out: string;
   rejects: string;
   help: boolean;
 }
 
 /** Reads the command line; throws an Error with a message for the user when it is wrong. */
-export function parseDeskArgs(args: readonly string[]): DeskOptions {
+export function parseDeskArgs(
+  args: readonly string[],
+  env: Record<string, string | undefined> = process.env,
+): DeskOptions {
   const { values, positionals } = parseArgs({
     args: [...args],
     options: {
@@ -58,7 +63,8 @@ export function parseDeskArgs(args: readonly string[]): DeskOptions {
     host: values.host,
     port,
     code: values.code,
-    token: values.token,
+    // A build made with VITE_KORVANE_TOKEN sends that token, so the receiver follows the same variable.
+    token: values.token ?? chooseToken(env.VITE_KORVANE_TOKEN),
     out: values.out ?? "results.csv",
     rejects: values.rejects ?? "rejects.txt",
     help: values.help ?? false,
