@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type PointerEvent } from "react";
+import { useEffect, useId, useRef, useState, type PointerEvent } from "react";
 import { appNavigator } from "../com/navigator";
 import { Scanner } from "./scanner";
 import styles from "./scanner-sheet.module.css";
@@ -34,6 +34,7 @@ function ScannerSheet({ onCode, onDismiss }: ScannerSheetProps) {
   const keyboard = useKeyboardInset();
   const root = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLInputElement>(null);
+  const fieldId = useId();
   const drag = useRef<{ id: number; y: number; t: number; dy: number } | null>(null);
 
   const setShift = (dy: number, animate: boolean) => {
@@ -97,21 +98,25 @@ function ScannerSheet({ onCode, onDismiss }: ScannerSheetProps) {
                   submit();
                 }}
               >
-                <input
-                  ref={field}
-                  className={styles.field}
-                  type="text"
-                  aria-label="Or type the code shown on Korvane windows"
-                  placeholder="Or type the code shown on Korvane windows"
-                  autoComplete="off"
-                  autoCapitalize="off"
-                  autoCorrect="off"
-                  spellCheck={false}
-                  enterKeyHint="go"
-                />
-                <button type="submit" className={styles.connect}>
-                  Connect
-                </button>
+                <label htmlFor={fieldId} className={styles.label}>
+                  Or type the code shown on Korvane windows
+                </label>
+                <div className={styles.row}>
+                  <input
+                    ref={field}
+                    id={fieldId}
+                    className={styles.field}
+                    type="text"
+                    autoComplete="off"
+                    autoCapitalize="off"
+                    autoCorrect="off"
+                    spellCheck={false}
+                    enterKeyHint="go"
+                  />
+                  <button type="submit" className={styles.connect}>
+                    Connect
+                  </button>
+                </div>
               </form>
             </div>
           </div>

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Barcode, BarcodeDetection } from "../barcode-scanner";
-import { WebScannerController, type FrameDecoder, type VideoSurface } from "./web-barcode-scanner";
+import {
+  loadDefaultDecoder,
+  WebScannerController,
+  type FrameDecoder,
+  type VideoSurface,
+} from "./web-barcode-scanner";
 
 /** A camera track that records what is done to it. */
 class FakeTrack {
@@ -202,5 +207,37 @@ describe("web scanner controller", () => {
     expect(s.controller.status.value).toBe("error");
     await vi.advanceTimersByTimeAsync(1000);
     expect(s.decoder.decode).not.toHaveBeenCalled();
+  });
+});
+
+describe("decoder choice", () => {
+  afterEach(() => {
+    delete (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector;
+  });
+
+  it("uses the platform's detector with every format it supports when there is one", async () => {
+    const made: unknown[] = [];
+    (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector = class {
+      static async getSupportedFormats() {
+        return ["qr_code", "ean_13", "code_128"];
+      }
+      constructor(options: unknown) {
+        made.push(options);
+      }
+      async detect() {
+        return [
+          { rawValue: "", format: "qr_code" },
+          { rawValue: "10.0.0.1", format: "ean_13" },
+        ];
+      }
+    };
+    const decoder = await loadDefaultDecoder();
+    expect(made).toEqual([{ formats: ["qr_code", "ean_13", "code_128"] }]);
+    expect(await decoder.decode({} as HTMLVideoElement)).toEqual([
+      { format: "qr_code" },
+      { format: "ean_13", text: "10.0.0.1" },
+    ]);
+    // Loaded once, then reused by every later opening.
+    expect(await loadDefaultDecoder()).toBe(decoder);
   });
 });

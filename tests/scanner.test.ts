@@ -1,0 +1,273 @@
+import { chromium, expect, test, type Browser, type Page } from "@playwright/test";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { WebSocketServer } from "ws";
+import { findChromium, QUIET_FLAGS } from "./chromium";
+import { centred, ean13Luma, frame, qrLuma, writeY4m, type Luma } from "./fake-camera";
+
+// Loopback hosts of this file's desktop stand-ins (the app's port is fixed).
+const QR_HOST = "127.0.2.1";
+const TYPED_HOST = "127.0.2.3";
+const NO_CAMERA_HOST = "127.0.2.4";
+const PRODUCT_CODE = "4006381333931";
+
+const SHOTS = "/work/shots/scanner";
+const W = 640;
+const H = 480;
+
+let videoDir = "";
+const video = (name: string) => join(videoDir, name + ".y4m");
+
+/** A grey scene with a few dark blocks, so that the fake camera shows something but no code. */
+function noCodeScene(): Luma {
+  const block = (w: number, h: number): Luma => ({
+    width: w,
+    height: h,
+    data: new Uint8Array(w * h).fill(30),
+  });
+  return frame(W, H, [
+    { img: block(120, 80), x: 60, y: 60 },
+    { img: block(60, 160), x: 420, y: 200 },
+    { img: block(200, 30), x: 200, y: 400 },
+  ]);
+}
+
+test.beforeAll(() => {
+  videoDir = mkdtempSync(join(tmpdir(), "korvane-camera-"));
+  writeY4m(video("qr"), [centred(W, H, qrLuma(QR_HOST))]);
+  writeY4m(video("product"), [centred(W, H, ean13Luma(PRODUCT_CODE))]);
+  writeY4m(video("nocode"), [noCodeScene()]);
+  mkdirSync(SHOTS, { recursive: true });
+});
+
+test.afterAll(() => {
+  if (videoDir) rmSync(videoDir, { recursive: true, force: true });
+});
+
+function launch(args: string[]): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: [...QUIET_FLAGS, ...args] });
+}
+
+function withCamera(file: string): Promise<Browser> {
+  return launch([
+    "--use-fake-device-for-media-stream",
+    `--use-file-for-fake-video-capture=${file}`,
+    "--use-fake-ui-for-media-stream",
+  ]);
+}
+
+/** Records every camera stream, every WebSocket address and every beep the page makes. */
+async function newPage(browser: Browser, baseURL: string): Promise<Page> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 360, height: 800 } });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const w = window as unknown as {
+      __streams: MediaStream[];
+      __sockets: string[];
+      __beeps: number;
+    };
+    w.__streams = [];
+    w.__sockets = [];
+    w.__beeps = 0;
+    const gum = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (c) => {
+      const s = await gum(c);
+      if (c?.video) w.__streams.push(s);
+      return s;
+    };
+    const Native = window.WebSocket;
+    window.WebSocket = class extends Native {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        w.__sockets.push(String(url));
+        super(url, protocols);
+      }
+    };
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (...args) {
+      w.__beeps++;
+      return start.apply(this, args);
+    };
+  });
+  return page;
+}
+
+async function openEntryScreen(page: Page): Promise<void> {
+  await page.goto("./");
+  await page.getByRole("button", { name: /Get Started/ }).click();
+  await expect(page.getByRole("button", { name: "Scan QR code" })).toBeVisible();
+}
+
+const sheet = (page: Page) => page.getByRole("dialog", { name: "QR code scanner" });
+const camera = (page: Page) => sheet(page).locator("[data-camera]");
+
+/** Whether every camera track the page opened has ended. */
+const camerasEnded = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __streams: MediaStream[] }).__streams.every((s) =>
+      s.getVideoTracks().every((t) => t.readyState === "ended"),
+    ),
+  );
+const sockets = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __sockets: string[] }).__sockets);
+
+/** A stand-in for the desktop program on one loopback host. */
+async function desk(host: string) {
+  const server = new WebSocketServer({ host, port: 9867 });
+  await new Promise<void>((resolve, reject) => {
+    server.once("listening", resolve);
+    server.once("error", reject);
+  });
+  let connections = 0;
+  server.on("connection", () => connections++);
+  return {
+    connections: () => connections,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
+
+test("reads the QR code of a loopback host, beeps, closes the sheet and connects", async ({
+  baseURL,
+}) => {
+  const server = await desk(QR_HOST);
+  const browser = await withCamera(video("qr"));
+  try {
+    const page = await newPage(browser, baseURL!);
+    const requests: string[] = [];
+    page.on("request", (r) => requests.push(r.url()));
+    await openEntryScreen(page);
+    // Nothing of the decoder is fetched before the sheet opens.
+    expect(requests.filter((u) => /zxing|\.wasm/i.test(u))).toEqual([]);
+
+    await page.getByRole("button", { name: "Scan QR code" }).click();
+    await expect.poll(server.connections, { timeout: 5000 }).toBe(1);
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(page.locator('[data-view="DoConnect"]')).toHaveCount(0);
+    await expect.poll(() => camerasEnded(page)).toBe(true);
+    // With the camera gone no detection can follow: the code was handed on exactly once.
+    expect(await sockets(page)).toEqual([`ws://${QR_HOST}:9867`]);
+    expect(server.connections()).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { __beeps: number }).__beeps)).toBe(1);
+
+    const decoderFiles = requests.filter((u) => /zxing/i.test(u));
+    expect(decoderFiles.some((u) => u.endsWith(".wasm"))).toBe(true);
+    expect(decoderFiles.some((u) => u.endsWith(".js"))).toBe(true);
+    for (const u of requests) expect(u.startsWith(baseURL!)).toBe(true);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+});
+
+test("hands a product barcode on like a QR code", async ({ baseURL }) => {
+  const browser = await withCamera(video("product"));
+  try {
+    const page = await newPage(browser, baseURL!);
+    await openEntryScreen(page);
+    await page.getByRole("button", { name: "Scan QR code" }).click();
+    // The entry screen got the digits: it beeped, closed the sheet and refused them as a host.
+    await expect(page.locator('[data-view="OnConnectionFailed"]')).toBeVisible({ timeout: 5000 });
+    await expect(sheet(page)).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { __beeps: number }).__beeps)).toBe(1);
+    await expect(page.getByText(/scan a valid code/i)).toBeVisible();
+  } finally {
+    await browser.close();
+  }
+});
+
+test("a camera without a code hands nothing on; torch, camera switch, dismissal and the typed code", async ({
+  baseURL,
+}) => {
+  const server = await desk(TYPED_HOST);
+  const browser = await withCamera(video("nocode"));
+  try {
+    const page = await newPage(browser, baseURL!);
+    await openEntryScreen(page);
+    await page.getByRole("button", { name: "Scan QR code" }).click();
+    await expect(camera(page)).toHaveAttribute("data-camera", "running");
+    const torch = sheet(page).getByRole("button", { name: "Toggle torch" });
+    const switcher = sheet(page).getByRole("button", { name: "Switch camera" });
+    await expect(torch.locator("[data-icon]")).toHaveAttribute("data-icon", "flashOff");
+    await expect(switcher.locator("[data-icon]")).toHaveAttribute("data-icon", "cameraRear");
+    await page.waitForTimeout(600); // let the entrance effects finish for the picture
+    await page.screenshot({ path: join(SHOTS, "sheet-open.png") });
+
+    // The fake camera has no torch: the button changes nothing.
+    await torch.click();
+    await expect(torch.locator("[data-icon]")).toHaveAttribute("data-icon", "flashOff");
+    await switcher.click();
+    await expect(switcher.locator("[data-icon]")).toHaveAttribute("data-icon", "cameraFront");
+    await expect(camera(page)).toHaveAttribute("data-camera", "running");
+    await switcher.click();
+    await expect(switcher.locator("[data-icon]")).toHaveAttribute("data-icon", "cameraRear");
+    await expect(camera(page)).toHaveAttribute("data-camera", "running");
+
+    // Several detection periods without a code: nothing reaches the entry screen.
+    await page.waitForTimeout(1000);
+    await expect(sheet(page)).toBeVisible();
+    expect(await sockets(page)).toEqual([]);
+
+    // A tap above the sheet closes it and releases the camera.
+    await page.mouse.click(180, 40);
+    await expect(sheet(page)).toHaveCount(0);
+    await expect.poll(() => camerasEnded(page)).toBe(true);
+    await expect(page.locator('[data-view="DoConnect"]')).toBeVisible();
+    expect(await sockets(page)).toEqual([]);
+
+    // A new sheet, a new camera; the typed code goes the same way as a scanned one.
+    await page.getByRole("button", { name: "Scan QR code" }).click();
+    await expect(camera(page)).toHaveAttribute("data-camera", "running");
+    await expect(switcher.locator("[data-icon]")).toHaveAttribute("data-icon", "cameraRear");
+    const field = sheet(page).getByRole("textbox", {
+      name: "Or type the code shown on Korvane windows",
+    });
+    await sheet(page).getByRole("button", { name: "Connect" }).click();
+    await expect(sheet(page)).toBeVisible();
+    await field.fill(`  ${TYPED_HOST} `);
+    await field.press("Enter");
+    await expect.poll(server.connections, { timeout: 5000 }).toBe(1);
+    await expect(sheet(page)).toHaveCount(0);
+    expect(await sockets(page)).toEqual([`ws://${TYPED_HOST}:9867`]);
+    await expect.poll(() => camerasEnded(page)).toBe(true);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+});
+
+test("a camera that cannot start shows the placeholder and leaves the typed code usable", async ({
+  baseURL,
+}) => {
+  const server = await desk(NO_CAMERA_HOST);
+  const browser = await launch(["--use-fake-device-for-media-stream", "--deny-permission-prompts"]);
+  try {
+    const page = await newPage(browser, baseURL!);
+    await openEntryScreen(page);
+    await page.getByRole("button", { name: "Scan QR code" }).click();
+    await expect(camera(page)).toHaveAttribute("data-camera", "error");
+    await expect(sheet(page).getByRole("img", { name: "Camera not available" })).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(SHOTS, "sheet-error.png") });
+
+    // A downward drag on the panel closes the sheet.
+    const box = (await camera(page).boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 40, box.y + 100, { steps: 4 });
+    await page.mouse.move(box.x + 40, box.y + 200, { steps: 4 });
+    await page.mouse.up();
+    await expect(sheet(page)).toHaveCount(0);
+
+    await page.getByRole("button", { name: "Scan QR code" }).click();
+    await expect(camera(page)).toHaveAttribute("data-camera", "error");
+    await sheet(page)
+      .getByRole("textbox", { name: "Or type the code shown on Korvane windows" })
+      .fill(NO_CAMERA_HOST);
+    await sheet(page).getByRole("button", { name: "Connect" }).click();
+    await expect.poll(server.connections, { timeout: 5000 }).toBe(1);
+    await expect(sheet(page)).toHaveCount(0);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+});
