@@ -1,0 +1,787 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { WebSocketServer, type WebSocket } from "ws";
+import type { BeepPlayer } from "../platform/beep";
+import { openNodeSocket } from "../platform/node/node-socket-link";
+import { SocketLinkBase, type SocketLink } from "../platform/socket";
+import type {
+  ListenRequest,
+  SpeechInitOptions,
+  SpeechLocale,
+  SpeechRecognizer,
+} from "../platform/speech";
+import type { TextToSpeech } from "../platform/tts";
+import {
+  AIState,
+  ConnectionState,
+  EntryTexts,
+  getAppendText,
+  getConnectionError,
+  getPrependText,
+  setPrependText,
+  type AIStateDeps,
+} from "./ai-state";
+import { messageToken } from "./result-message";
+
+const HOST = "127.0.0.2";
+const NOBODY = "127.0.0.5"; // no server listens here: the host refuses
+const PORT = 9867;
+
+// ---- fakes of the sound services, at their interfaces
+
+class FakeSpeech implements SpeechRecognizer {
+  isListening = false;
+  available = true;
+  locale: SpeechLocale | null = { localeId: "en_GB", name: "English (UK)" };
+  failLocales = false;
+  rejectListen = false;
+  init: SpeechInitOptions | null = null;
+  requests: ListenRequest[] = [];
+  log: string[];
+  constructor(log: string[]) {
+    this.log = log;
+  }
+  async initialize(options: SpeechInitOptions) {
+    this.init = options;
+    return this.available;
+  }
+  async locales() {
+    if (this.failLocales) throw new Error("no locales");
+    return [];
+  }
+  async systemLocale() {
+    return this.locale;
+  }
+  async listen(request: ListenRequest) {
+    this.log.push("listen");
+    if (this.rejectListen) throw new Error("busy");
+    this.requests.push(request);
+    this.isListening = true;
+  }
+  async stop() {
+    this.log.push("stop");
+    this.isListening = false;
+  }
+  async cancel() {
+    this.log.push("cancel");
+    this.isListening = false;
+  }
+  /** The recogniser delivers the run's final result. */
+  hear(words: string) {
+    this.requests.at(-1)!.onResult({ alternatives: words === "" ? [] : [{ words }], final: true });
+  }
+  error() {
+    this.init!.onError({ message: "no-match", permanent: true });
+  }
+}
+
+class FakeTts implements TextToSpeech {
+  spoken: string[] = [];
+  constructor(private log: string[]) {}
+  async speak(text: string) {
+    this.spoken.push(text);
+  }
+  async stop() {
+    this.log.push("tts.stop");
+  }
+}
+
+class FakeBeep implements BeepPlayer {
+  constructor(private log: string[]) {}
+  async load() {
+    this.log.push("beep.load");
+  }
+  async play() {
+    this.log.push("beep.play");
+  }
+  async unload() {
+    this.log.push("beep.unload");
+  }
+}
+
+/** A link the test drives by hand, with the shared link bookkeeping underneath. */
+class FakeLink extends SocketLinkBase {
+  sent: string[] = [];
+  constructor(readonly url: string) {
+    super();
+  }
+  protected transmit(text: string) {
+    this.sent.push(text);
+  }
+  protected shutdown() {}
+  open() {
+    this.reportOpen();
+  }
+  refuse() {
+    this.reportError(new Error("connect ECONNREFUSED"));
+  }
+  end() {
+    this.reportEnd("closed by peer");
+  }
+  data(text: string) {
+    this.reportData(text);
+  }
+}
+
+interface Rig {
+  state: AIState;
+  speech: FakeSpeech;
+  tts: FakeTts;
+  log: string[];
+  back: ReturnType<typeof vi.fn>;
+  links: FakeLink[];
+  redraws: () => number;
+}
+
+function rig(
+  prefs: Record<string, string | boolean | number> = {},
+  openSocket?: (url: string) => SocketLink,
+  speech?: FakeSpeech,
+): Rig {
+  const log: string[] = [];
+  const theSpeech = speech ?? new FakeSpeech(log);
+  if (speech) speech.log = log;
+  const tts = new FakeTts(log);
+  const links: FakeLink[] = [];
+  const back = vi.fn();
+  const deps: AIStateDeps = {
+    speech: theSpeech,
+    createTts: () => tts,
+    beep: new FakeBeep(log),
+    openSocket:
+      openSocket ??
+      ((url) => {
+        const link = new FakeLink(url);
+        links.push(link);
+        return link;
+      }),
+    back,
+    preferences: {
+      getPreference: <T extends string | boolean | number>(key: string, fallback: T): T =>
+        key in prefs && typeof prefs[key] === typeof fallback ? (prefs[key] as T) : fallback,
+    },
+  };
+  const state = new AIState(deps);
+  const redraw = vi.spyOn(state, "redraw");
+  return {
+    state,
+    speech: theSpeech,
+    tts,
+    log,
+    back,
+    links,
+    redraws: () => redraw.mock.calls.length,
+  };
+}
+
+async function settle() {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+/** A state with speech available and an open fake link. */
+async function connectedRig(prefs: Record<string, string | boolean | number> = {}) {
+  const r = rig(prefs);
+  await r.state.afterFirstFrame();
+  r.state.onCode("192.168.1.20");
+  r.links[0].open();
+  await settle();
+  expect(r.state.connectionState.value).toBe(ConnectionState.connected);
+  return { ...r, link: r.links[0] };
+}
+
+function type(r: Rig, studentId: string, scores: string) {
+  r.state.studentIdCtr.edit(studentId);
+  r.state.scoresCtr.edit(scores);
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  setPrependText("");
+});
+
+describe("creating and closing the screen", () => {
+  it("starts in awaitingScan with the stored preferences and no speech yet", () => {
+    const r = rig({
+      PREPEND: "CS/",
+      APPEND: "-24",
+      AUTOLISTEN: false,
+      AUTOSEND: true,
+      ADDER: true,
+      DELAY: 30,
+    });
+    const s = r.state;
+    expect(s.connectionState.value).toBe(ConnectionState.awaitingScan);
+    expect([s.channel, s.localeId, s.speechAvailable, s.lastWords, s.total]).toEqual([
+      null,
+      "",
+      false,
+      "",
+      -1,
+    ]);
+    expect([s.studentIdCtr.text, s.scoresCtr.text, s.keyboardType, s.debounceTimer]).toEqual([
+      "",
+      "",
+      "text",
+      null,
+    ]);
+    expect([s.autoListen, s.autoSend, s.adder, s.listenDelay]).toEqual([false, true, true, 30]);
+    expect([getPrependText(), getAppendText()]).toEqual(["CS/", "-24"]);
+    expect(r.log).toEqual(["beep.load"]);
+    expect(s.listenOptions).toMatchObject({
+      partialResults: false,
+      listenMode: "dictation",
+      autoPunctuation: true,
+    });
+
+    const d = rig().state;
+    expect([d.autoListen, d.autoSend, d.adder, d.listenDelay]).toEqual([true, false, false, 10]);
+  });
+
+  it.each([
+    ["a system locale", { localeId: "de_DE", name: "" }, true, "de_DE"],
+    ["no system locale", null, true, "en_US"],
+    ["no recogniser", null, false, ""],
+  ])("speech start-up with %s", async (_, locale, available, localeId) => {
+    const r = rig();
+    r.speech.locale = locale;
+    r.speech.available = available;
+    await r.state.afterFirstFrame();
+    expect([r.state.speechAvailable, r.state.localeId, r.redraws()]).toEqual([
+      available,
+      localeId,
+      1,
+    ]);
+    await r.state.startListening();
+    expect(r.speech.requests.length).toBe(available ? 1 : 0);
+    if (available) expect(r.speech.requests[0].localeId).toBe(localeId);
+  });
+
+  it("a failing speech start-up changes nothing and draws nothing", async () => {
+    const r = rig();
+    r.speech.failLocales = true;
+    await r.state.afterFirstFrame();
+    expect([r.state.speechAvailable, r.state.localeId, r.redraws()]).toEqual([false, "", 0]);
+  });
+
+  it("setting connectionState to the value it holds notifies nobody", () => {
+    const r = rig();
+    const seen = vi.fn();
+    r.state.subscribe(seen);
+    r.state.refreshConnection();
+    r.state.refreshConnection();
+    expect(seen).toHaveBeenCalledTimes(1);
+  });
+
+  it("closing unloads the beep, closes the link, cancels the recogniser; later events are ignored", async () => {
+    const r = await connectedRig();
+    await r.state.startListening();
+    r.log.length = 0;
+    r.state.close();
+    await settle();
+    expect(r.log).toEqual(["beep.unload", "cancel"]);
+    expect(r.link.closedByApp).toBe(true);
+    r.speech.hear("CS 534, 15");
+    r.speech.error();
+    r.link.end();
+    expect([r.state.lastWords, r.state.connectionState.value]).toEqual([
+      "",
+      ConnectionState.connected,
+    ]);
+  });
+
+  it("the next screen's start-up hands the recogniser its own error callback", async () => {
+    const speech = new FakeSpeech([]);
+    const first = rig({}, undefined, speech);
+    await first.state.afterFirstFrame();
+    first.state.close();
+    const second = rig({}, undefined, speech);
+    await second.state.afterFirstFrame();
+    second.state.studentIdCtr.set("A");
+    speech.error();
+    expect(second.state.studentIdCtr.text).toBe("");
+  });
+});
+
+describe("the scanned code and connecting", () => {
+  it("beeps, closes the scanner sheet, then connects and welcomes", async () => {
+    const r = rig();
+    r.state.onCode("192.168.1.20");
+    expect(r.log).toContain("beep.play");
+    expect(r.back).toHaveBeenCalledTimes(1);
+    expect(r.state.connectionState.value).toBe(ConnectionState.connecting);
+    expect(r.state.channel).toBe(r.links[0]);
+    expect(r.links[0].url).toBe("ws://192.168.1.20:9867");
+    r.links[0].open();
+    await settle();
+    expect(r.state.connectionState.value).toBe(ConnectionState.connected);
+    expect(r.tts.spoken).toEqual([EntryTexts.welcome]);
+  });
+
+  it("a code that is no host fails at once with the bad-code texts and opens nothing", async () => {
+    const r = rig();
+    await r.state.connectToWebSocket("evil.example:80/x?");
+    expect(r.links).toEqual([]);
+    expect(r.state.connectionState.value).toBe(ConnectionState.failed);
+    expect(getConnectionError()).toBe(
+      "Connection failed. Please scan a valid code from Korvane windows application.",
+    );
+    expect(r.tts.spoken).toEqual([
+      "Connection failed, Please scan a valid code from Korvane windows application.",
+    ]);
+  });
+
+  it("ignores the events of a link that is no longer the channel", async () => {
+    const r = await connectedRig();
+    r.state.onCode("192.168.1.21");
+    r.links[1].open();
+    await settle();
+    r.links[0].end();
+    await settle();
+    expect(r.state.connectionState.value).toBe(ConnectionState.connected);
+    // an older attempt that fails late does not report either
+    const s = rig();
+    s.state.onCode("10.0.0.1");
+    s.state.onCode("10.0.0.2");
+    s.links[0].refuse();
+    await settle();
+    expect(s.state.connectionState.value).toBe(ConnectionState.connecting);
+    expect(s.tts.spoken).toEqual([]);
+  });
+
+  it("abandons an attempt still connecting when the screen closes", async () => {
+    for (const outcome of ["open", "refuse"] as const) {
+      const r = rig();
+      setPrependText("");
+      const errorBefore = getConnectionError();
+      r.state.onCode("10.0.0.1");
+      r.state.close();
+      expect(r.links[0].closedByApp).toBe(true);
+      r.links[0][outcome]();
+      await settle();
+      expect(r.state.connectionState.value).toBe(ConnectionState.connecting);
+      expect(r.tts.spoken).toEqual([]);
+      expect(getConnectionError()).toBe(errorBefore);
+    }
+  });
+
+  it("data from the desktop changes nothing", async () => {
+    const r = await connectedRig();
+    const before = r.redraws();
+    r.link.data("anything");
+    expect([r.state.connectionState.value, r.redraws()]).toEqual([
+      ConnectionState.connected,
+      before,
+    ]);
+  });
+});
+
+describe("sending a result", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  });
+
+  it("a keyboard send carries the trimmed full ID and the Scores text as typed", async () => {
+    const r = await connectedRig({ PREPEND: " CS/", AUTOSEND: true, AUTOLISTEN: true, DELAY: 50 });
+    type(r, "534 ", "15,8,20");
+    expect(r.state.total).toBe(43);
+    r.state.sendResult(true);
+    expect(r.link.sent).toEqual([`${messageToken}!x4CS/534!x443!x415,8,20`]);
+    expect(r.state.lastWords).toBe("CS/534");
+    await vi.advanceTimersByTimeAsync(999);
+    expect(r.state.studentIdCtr.text).toBe("534 ");
+    await vi.advanceTimersByTimeAsync(1);
+    expect([r.state.studentIdCtr.text, r.state.scoresCtr.text, r.state.total]).toEqual([
+      "",
+      "",
+      43,
+    ]);
+    expect(r.tts.spoken.at(-1)).toBe("Next!");
+    expect(r.speech.requests).toEqual([]);
+  });
+
+  it.each([
+    // manual, autoSend, autoListen, DELAY, pause in ms, then
+    [false, true, true, 30, 3000, "listens"],
+    [false, true, true, 10, 1000, "listens"],
+    [false, true, true, 12.3456, 1234, "listens"],
+    [false, true, false, 30, 1000, "says Next!"],
+    [false, false, true, 30, 1000, "listens"],
+    [false, false, false, 30, 1000, "says Next!"],
+    [true, true, true, 50, 1000, "says Next!"],
+    [true, false, false, 10, 1000, "says Next!"],
+  ])(
+    "manual %s, autoSend %s, autoListen %s, delay %d: pause %d ms, then %s",
+    async (manual, autoSend, autoListen, delay, pause, then) => {
+      const r = await connectedRig({ AUTOSEND: autoSend, AUTOLISTEN: autoListen, DELAY: delay });
+      type(r, "7", "1+1");
+      r.state.sendResult(manual);
+      expect(r.link.sent.length).toBe(1);
+      await vi.advanceTimersByTimeAsync(pause - 1);
+      expect(r.state.scoresCtr.text).toBe("1+1");
+      await vi.advanceTimersByTimeAsync(1);
+      expect([r.state.studentIdCtr.text, r.state.scoresCtr.text]).toEqual(["", ""]);
+      expect(r.speech.requests.length).toBe(then === "listens" ? 1 : 0);
+      expect(r.tts.spoken.includes("Next!")).toBe(then !== "listens");
+    },
+  );
+
+  it("Accept Input without speech empties the fields and says nothing", async () => {
+    const r = rig({ AUTOLISTEN: true });
+    r.speech.available = false;
+    await r.state.afterFirstFrame();
+    r.state.onCode("10.0.0.1");
+    r.links[0].open();
+    await settle();
+    type(r, "7", "2");
+    r.state.sendResult(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([r.state.studentIdCtr.text, r.state.scoresCtr.text]).toEqual(["", ""]);
+    expect(r.tts.spoken).toEqual([EntryTexts.welcome]);
+  });
+
+  it.each([
+    ["an empty Student ID", "", "15"],
+    ["an empty Scores field", "7", ""],
+    ["a Scores text without a total", "7", "10/0"],
+    ["a negative total", "7", "5-10"],
+  ])("refuses %s silently", async (_, id, scores) => {
+    const r = await connectedRig();
+    type(r, id, scores);
+    const before = r.redraws();
+    r.state.sendResult(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(r.link.sent).toEqual([]);
+    expect([r.state.studentIdCtr.text, r.state.scoresCtr.text, r.redraws()]).toEqual([
+      id,
+      scores,
+      before,
+    ]);
+    expect(r.tts.spoken).toEqual([EntryTexts.welcome]);
+  });
+
+  it("a Student ID of spaces passes: the ID field holds only prepend and append", async () => {
+    const r = await connectedRig({ PREPEND: "CS/", APPEND: " /24 " });
+    type(r, "   ", "3");
+    r.state.sendResult(true);
+    expect(r.link.sent).toEqual([`${messageToken}!x4CS//24!x43!x43`]);
+  });
+
+  it.each([
+    ["the Student ID", "", "53!x4", ""],
+    ["the prepend text", "A!x4", "53", ""],
+    ["the append text", "", "53", "!x4B"],
+    ["the joined ID", "A!", "x453", ""],
+  ])(
+    "refuses a separator in %s, keeps the fields and shows why",
+    async (_, prepend, id, append) => {
+      const r = await connectedRig({ PREPEND: prepend, APPEND: append });
+      type(r, id, "15");
+      r.state.sendResult(true);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(r.link.sent).toEqual([]);
+      expect([r.state.studentIdCtr.text, r.state.scoresCtr.text]).toEqual([id, "15"]);
+      expect(r.state.refusal).toContain("!x4");
+      expect(r.tts.spoken).not.toContain("Next!");
+      r.state.studentIdCtr.edit("53");
+      expect(r.state.refusal).toBe("");
+    },
+  );
+
+  it.each([
+    ["the desktop ended the link", (r: Rig & { link: FakeLink }) => r.link.end()],
+    ["Refresh Connection closed it", (r: Rig) => r.state.refreshConnection()],
+  ])("never reports a send as done when %s", async (_, drop) => {
+    const r = await connectedRig({ AUTOSEND: true, AUTOLISTEN: false });
+    await r.state.startListening();
+    r.speech.hear("CS 534, 15, 8");
+    drop(r);
+    await settle();
+    r.state.studentIdCtr.set("CS534"); // refresh while listening empties the fields; put them back
+    r.state.scoresCtr.set("15+8");
+    r.state.sendResult(true);
+    await vi.advanceTimersByTimeAsync(1000); // and the pending auto-send fires
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(r.link.sent).toEqual([]);
+    expect([r.state.studentIdCtr.text, r.state.scoresCtr.text]).toEqual(["CS534", "15+8"]);
+    expect(r.tts.spoken).not.toContain("Next!");
+    expect(r.state.refusal).toBe(EntryTexts.notConnected);
+  });
+
+  it("closing the screen cancels the pending auto-send and the clean-up", async () => {
+    const r = await connectedRig({ AUTOSEND: true });
+    await r.state.startListening();
+    r.speech.hear("CS 534, 15");
+    type(r, "9", "1");
+    r.state.sendResult(true);
+    r.state.close();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(r.link.sent.length).toBe(1);
+    expect([r.state.studentIdCtr.text, r.state.scoresCtr.text]).toEqual(["9", "1"]);
+    expect(r.tts.spoken).not.toContain("Next!");
+  });
+
+  it("two results half a second apart lead to one send, a second after the last", async () => {
+    const r = await connectedRig({ AUTOSEND: true, AUTOLISTEN: false });
+    await r.state.startListening();
+    r.speech.hear("A 1, 5");
+    await vi.advanceTimersByTimeAsync(500);
+    r.speech.hear("B 2, 6, 1");
+    await vi.advanceTimersByTimeAsync(999);
+    expect(r.link.sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.link.sent).toEqual([`${messageToken}!x4B2!x47!x46+1`]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(r.link.sent.length).toBe(1);
+  });
+
+  it("each send during a pause runs its own clean-up", async () => {
+    const r = await connectedRig();
+    type(r, "1", "1");
+    r.state.sendResult(true);
+    await vi.advanceTimersByTimeAsync(500);
+    type(r, "2", "2");
+    r.state.sendResult(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(r.state.studentIdCtr.text).toBe("");
+    type(r, "3", "");
+    await vi.advanceTimersByTimeAsync(500);
+    expect(r.state.studentIdCtr.text).toBe("");
+    expect(r.link.sent.length).toBe(2);
+    expect(r.tts.spoken.filter((t) => t === "Next!").length).toBe(2);
+  });
+});
+
+describe("speech results and the Scores field", () => {
+  it.each([
+    // words, adder, Student ID, Scores, total, debounce started
+    ["CS 534, 15, 8, 20", false, "CS534", "15+8+20", 43, true],
+    ["CS 534 + 15 + 8 + 20", false, "CS534", "15+8+20", 43, true],
+    ["CS 534 15 8 20", false, "old", "1+1", 2, false],
+    [", 15, 8", false, "old", "1+1", 2, false],
+    ["CS 534,", false, "CS534", "", -1, true],
+    ["15, 8, 20", false, "15", "8+20", 28, true],
+    ["15, 8, 20", true, "", "15+8+20", 43, false],
+    ["20", true, "old", "1+1", 2, false],
+    ["CS 534, fifteen, 8", false, "CS534", "fifteen+8", -1, true],
+    ["", false, "old", "1+1", 2, false],
+  ])("%j (adder %s) → %j / %j, total %d", async (words, adder, id, scores, total, debounced) => {
+    const r = rig({ AUTOSEND: true, ADDER: adder });
+    await r.state.afterFirstFrame();
+    type(r, "old", "1+1");
+    await r.state.startListening();
+    type(r, "old", "1+1");
+    const before = r.redraws();
+    r.speech.hear(words);
+    expect(r.state.lastWords).toBe(words);
+    expect([r.state.studentIdCtr.text, r.state.scoresCtr.text, r.state.total]).toEqual([
+      id,
+      scores,
+      total,
+    ]);
+    expect(r.state.debounceTimer !== null).toBe(debounced);
+    expect(r.redraws()).toBe(before + 1);
+    r.state.close();
+  });
+
+  it.each([
+    ["15, 8, 20", 43],
+    ["15 8 20", 15820],
+    ["12.5+3", 16],
+    ["7/2", 4],
+    ["5-10", -5],
+    ["10/0", -1],
+    ["2(3)", -1],
+    ["CS534+15", -1],
+    ["   ", -1],
+  ])("typing %j gives the total %d and keeps the text", (typed, total) => {
+    const r = rig();
+    r.state.scoresCtr.edit(typed);
+    expect([r.state.total, r.state.scoresCtr.text, r.redraws()]).toEqual([total, typed, 1]);
+  });
+
+  it("emptying the Scores field keeps the total and draws nothing; program changes are no edits", () => {
+    const r = rig();
+    r.state.scoresCtr.edit("40+2");
+    r.state.scoresCtr.edit("");
+    expect([r.state.total, r.redraws()]).toEqual([42, 1]);
+    r.state.scoresCtr.set("1+1");
+    r.state.studentIdCtr.edit("CS");
+    expect([r.state.total, r.redraws()]).toEqual([42, 1]);
+  });
+});
+
+describe("listening", () => {
+  it("empties the fields and silences speech before the recogniser starts, then redraws", async () => {
+    const r = rig();
+    await r.state.afterFirstFrame();
+    r.state.scoresCtr.edit("40+2");
+    r.log.length = 0;
+    const before = r.redraws();
+    await r.state.startListening();
+    expect(r.log).toEqual(["tts.stop", "listen"]);
+    expect([r.state.studentIdCtr.text, r.state.scoresCtr.text, r.state.total]).toEqual([
+      "",
+      "",
+      42,
+    ]);
+    expect(r.redraws()).toBe(before + 1);
+    expect(r.speech.requests[0].options).toBe(r.state.listenOptions);
+  });
+
+  it("does nothing while already listening", async () => {
+    const r = rig();
+    await r.state.afterFirstFrame();
+    await r.state.startListening();
+    type(r, "A", "1");
+    await r.state.startListening();
+    expect([r.speech.requests.length, r.state.studentIdCtr.text]).toEqual([1, "A"]);
+  });
+
+  it("a refused listen request ends quietly, without a redraw", async () => {
+    const r = rig();
+    await r.state.afterFirstFrame();
+    r.speech.rejectListen = true;
+    const before = r.redraws();
+    await expect(r.state.startListening()).resolves.toBeUndefined();
+    expect(r.redraws()).toBe(before);
+  });
+
+  it("a recogniser error after a result empties the fields and redraws", async () => {
+    const r = rig();
+    await r.state.afterFirstFrame();
+    await r.state.startListening();
+    r.speech.hear("CS 534, 15");
+    const before = r.redraws();
+    r.speech.error();
+    expect([r.state.studentIdCtr.text, r.state.scoresCtr.text, r.state.isListening]).toEqual([
+      "",
+      "",
+      false,
+    ]);
+    expect(r.redraws()).toBe(before + 1);
+  });
+
+  it("readHelp speaks the text", () => {
+    const r = rig();
+    r.state.readHelp("Example one");
+    expect(r.tts.spoken).toEqual(["Example one"]);
+  });
+});
+
+describe("against a real WebSocket server", () => {
+  let server: WebSocketServer;
+  let peers: WebSocket[];
+  let frames: string[];
+  let closes: number[];
+
+  beforeAll(async () => {
+    server = new WebSocketServer({ host: HOST, port: PORT });
+    server.on("connection", (peer) => {
+      peers.push(peer);
+      peer.on("message", (data, binary) => frames.push(binary ? "<binary>" : data.toString()));
+      peer.on("close", (code) => closes.push(code));
+    });
+    await new Promise((r) => server.once("listening", r));
+  });
+  beforeEach(() => {
+    peers = [];
+    frames = [];
+    closes = [];
+  });
+  afterAll(async () => {
+    for (const client of server.clients) client.terminate();
+    await new Promise((r) => server.close(r));
+  });
+
+  /** Lets real network events through while timers stay fake. */
+  async function until(condition: () => boolean) {
+    const deadline = performance.now() + 5000;
+    while (!condition()) {
+      if (performance.now() > deadline) throw new Error("timed out");
+      await new Promise((r) => setImmediate(r));
+    }
+  }
+
+  it("runs a whole hands-free round with the exact bytes on the wire", async () => {
+    const r = rig({ AUTOSEND: true, AUTOLISTEN: true, DELAY: 30 }, openNodeSocket);
+    await r.state.afterFirstFrame();
+    r.state.onCode(HOST);
+    await until(() => r.state.connectionState.value === ConnectionState.connected);
+    expect(r.tts.spoken).toEqual(["Welcome to Korvane Mobile"]);
+
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await r.state.startListening();
+    r.speech.hear("CS 534, 15, 8, 20");
+    expect([r.state.studentIdCtr.text, r.state.scoresCtr.text, r.state.total]).toEqual([
+      "CS534",
+      "15+8+20",
+      43,
+    ]);
+    await vi.advanceTimersByTimeAsync(999);
+    await new Promise((done) => setImmediate(done));
+    expect(frames).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => frames.length === 1);
+    expect(frames[0]).toBe(`${messageToken}!x4CS534!x443!x415+8+20`);
+    expect(Buffer.from(frames[0]).toString("hex")).toBe(
+      Buffer.from(messageToken + "!x4CS534!x443!x415+8+20", "utf8").toString("hex"),
+    );
+    r.speech.isListening = false; // the run ended with its final result
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(r.state.studentIdCtr.text).toBe("CS534");
+    await vi.advanceTimersByTimeAsync(1);
+    expect([r.state.studentIdCtr.text, r.state.scoresCtr.text]).toEqual(["", ""]);
+    expect(r.speech.requests.length).toBe(2);
+    expect(r.tts.spoken).not.toContain("Next!");
+    vi.useRealTimers();
+    r.state.close();
+    await until(() => closes.length === 1);
+    expect(closes).toEqual([1005]); // closed without a close code
+  });
+
+  it("a refused host shows and speaks the network error", async () => {
+    const r = rig({}, openNodeSocket);
+    r.state.onCode(NOBODY);
+    await until(() => r.state.connectionState.value === ConnectionState.failed);
+    expect(getConnectionError()).toBe(
+      "Network error. Please connect to a common network and try again.",
+    );
+    expect(r.tts.spoken).toEqual([
+      "Connection failed, Please connect to a common network and try again.",
+    ]);
+  });
+
+  it("the desktop closing the link shows the failed view silently", async () => {
+    const r = rig({}, openNodeSocket);
+    r.state.onCode(HOST);
+    await until(
+      () => r.state.connectionState.value === ConnectionState.connected && peers.length === 1,
+    );
+    const errorBefore = getConnectionError();
+    peers[0].send("ignored");
+    peers[0].close(1000);
+    await until(() => r.state.connectionState.value === ConnectionState.failed);
+    expect(getConnectionError()).toBe(errorBefore);
+    expect(r.tts.spoken).toEqual([EntryTexts.welcome]);
+    r.state.close();
+  });
+
+  it("Refresh Connection while listening closes the link, stops listening and empties the fields", async () => {
+    const r = rig({}, openNodeSocket);
+    await r.state.afterFirstFrame();
+    r.state.onCode(HOST);
+    await until(() => r.state.connectionState.value === ConnectionState.connected);
+    await r.state.startListening();
+    r.speech.hear("CS 534, 15");
+    r.state.refreshConnection();
+    expect(r.state.connectionState.value).toBe(ConnectionState.failed);
+    expect([r.state.studentIdCtr.text, r.state.scoresCtr.text, r.state.isListening]).toEqual([
+      "",
+      "",
+      false,
+    ]);
+    expect(r.log).toContain("stop");
+    await until(() => closes.length === 1);
+    expect(closes).toEqual([1005]);
+    r.state.close();
+  });
+});
