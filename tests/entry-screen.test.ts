@@ -1,7 +1,9 @@
+import { createServer, type Socket } from "node:net";
 import { expect, test, type Page } from "@playwright/test";
 import { chooseToken, fieldSeparator } from "../src/deap-ai/result-message";
 import {
   Desk,
+  enterCode,
   isListening,
   openApp,
   openEntryScreen,
@@ -67,4 +69,292 @@ test("a hands-free round: spoken result, automatic send, fields emptied, listeni
   await expect(page.getByRole("textbox", { name: "Scores" })).toHaveValue("");
   await expect(page.getByTestId("total-text")).toHaveText("| 43");
   expect(await spoken(page)).not.toContain("Next!");
+});
+
+async function openMenuItem(page: Page, item: string): Promise<void> {
+  await page.getByRole("button", { name: "Show menu" }).click();
+  await page.getByRole("menuitem", { name: item }).click();
+}
+
+const idField = (page: Page) => page.getByRole("textbox", { name: "Student ID" });
+const scoresField = (page: Page) => page.getByRole("textbox", { name: "Scores" });
+
+test("Prepend | Append: saved trimmed, used in the next keyboard send, which says Next!", async ({
+  page,
+}) => {
+  const d = await connected(page, "127.0.1.2");
+  await openMenuItem(page, "Prepend | Append");
+  const dialog = page.getByRole("dialog", { name: "Prepend | Append" });
+  await dialog
+    .getByRole("textbox", { name: "Text to Prepend(before) to Student ID:" })
+    .fill("  CS/ ");
+  await dialog.getByRole("textbox", { name: "Text to Append(after) to Student ID:" }).fill(" /B");
+  await shot(page, "dialog-prepend-append");
+  await dialog.getByRole("button", { name: "Save" }).click();
+  await expect(dialog).toHaveCount(0);
+
+  // The keyboard kinds: the ID field moves on to Scores, Scores sends.
+  await expect(idField(page)).toHaveAttribute("enterkeyhint", "next");
+  await expect(scoresField(page)).toHaveAttribute("enterkeyhint", "send");
+  await expect(scoresField(page)).toHaveAttribute("inputmode", "numeric");
+  await idField(page).fill("534 ");
+  await expect(page.getByTestId("prepend-label")).toHaveText("CS/");
+  await expect(page.getByTestId("append-label")).toHaveText("/B");
+  await idField(page).press("Enter");
+  await expect(scoresField(page)).toBeFocused();
+  await page.keyboard.type("15,8,20");
+  await expect(page.getByTestId("total-text")).toHaveText("| 43");
+  await expect(page.getByTestId("n-chip")).toHaveText("43");
+  await shot(page, "panel-filled");
+  await page.keyboard.press("Enter");
+
+  await expect.poll(() => d.messages).toEqual([message("CS/534/B", 43, "15,8,20")]);
+  await expect(page.getByTestId("last-words")).toHaveText("CS/534/B");
+  await expect(idField(page)).toHaveValue("");
+  await expect(scoresField(page)).toHaveValue("");
+  await expect.poll(() => spoken(page)).toContain("Next!");
+  await expect(page.getByTestId("n-chip")).toHaveText("43");
+
+  // The next opening shows what was stored, without the blanks.
+  await openMenuItem(page, "Prepend | Append");
+  const prepend = dialog.getByRole("textbox", { name: "Text to Prepend(before) to Student ID:" });
+  await expect(prepend).toHaveValue("CS/");
+  // Cancel, a tap outside and the back action store nothing.
+  await prepend.fill("X/");
+  await dialog.getByRole("button", { name: "Cancel" }).click();
+  await expect(dialog).toHaveCount(0);
+  await openMenuItem(page, "Prepend | Append");
+  await expect(prepend).toHaveValue("CS/");
+  await prepend.fill("Y/");
+  await page.mouse.click(5, 5);
+  await expect(dialog).toHaveCount(0);
+  await openMenuItem(page, "Prepend | Append");
+  await expect(prepend).toHaveValue("CS/");
+  await prepend.fill("Z/");
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await expect(panel(page)).toBeVisible();
+
+  await idField(page).fill("7");
+  await scoresField(page).fill("1");
+  await scoresField(page).press("Enter");
+  await expect.poll(() => d.messages.at(-1)).toBe(message("CS/7/B", 1, "1"));
+});
+
+test("abc and 123 choose the Student ID keyboard and trade their highlight", async ({ page }) => {
+  await connected(page, "127.0.1.3");
+  const abc = page.getByRole("button", { name: "abc", exact: true });
+  const num = page.getByRole("button", { name: "123", exact: true });
+  const fill = (l: typeof abc) => l.evaluate((el) => getComputedStyle(el).backgroundColor);
+  const green = "rgb(76, 175, 80)";
+  const clear = "rgba(0, 0, 0, 0)";
+  expect([await fill(abc), await fill(num)]).toEqual([green, clear]);
+  await expect(idField(page)).toHaveAttribute("inputmode", "text");
+  await num.click();
+  expect([await fill(abc), await fill(num)]).toEqual([clear, green]);
+  await expect(idField(page)).toHaveAttribute("inputmode", "numeric");
+  await abc.click();
+  await expect(idField(page)).toHaveAttribute("inputmode", "text");
+});
+
+test("Accept Input: shown while both fields hold text and auto-send is off; refuses an invalid total", async ({
+  page,
+}) => {
+  const d = await connected(page, "127.0.1.4");
+  const accept = page.getByRole("button", { name: "Accept Input" });
+  await expect(accept).toHaveCount(0);
+  await idField(page).fill("A1");
+  await expect(accept).toHaveCount(0);
+  await scoresField(page).fill("5-10");
+  await expect(page.getByTestId("n-chip")).toHaveText("***");
+  await expect(page.getByTestId("total-text")).toHaveText("| ***");
+  await accept.click();
+  await scoresField(page).fill("12,8");
+  await expect(page.getByTestId("n-chip")).toHaveText("20");
+  await accept.click();
+  // Messages on one link arrive in order: the refused result never went out.
+  await expect.poll(() => d.messages).toEqual([message("A1", 20, "12,8")]);
+  // After the 1-second pause the fields empty and, with auto-listen on, listening starts.
+  await expect.poll(() => isListening(page)).toBe(true);
+  expect(await spoken(page)).not.toContain("Next!");
+  await page.getByRole("button", { name: "Stop Listening" }).click();
+  await expect(idField(page)).toHaveValue("");
+
+  await page.getByRole("switch", { name: "Auto-Send" }).click();
+  await idField(page).fill("A2");
+  await scoresField(page).fill("3");
+  await expect(accept).toHaveCount(0);
+});
+
+test("a result holding the field separator is refused and the reason shown", async ({ page }) => {
+  const d = await connected(page, "127.0.1.5");
+  await idField(page).fill("A!x4B");
+  await scoresField(page).fill("5");
+  await scoresField(page).press("Enter");
+  await expect(panel(page).getByRole("alert")).toBeVisible();
+  await shot(page, "panel-refused");
+  await expect(idField(page)).toHaveValue("A!x4B");
+  await idField(page).fill("AB");
+  await expect(panel(page).getByRole("alert")).toHaveCount(0);
+  await scoresField(page).press("Enter");
+  await expect.poll(() => d.messages).toEqual([message("AB", 5, "5")]);
+});
+
+test("Adder interlock, with the saved preferences in force on a new entry screen", async ({
+  page,
+}) => {
+  const d = await connected(page, "127.0.1.6");
+  const sw = (name: string) => page.getByRole("switch", { name, exact: true });
+  const states = async () =>
+    Promise.all(
+      ["Adder", "Auto-Send", "Auto-Listen"].map((n) => sw(n).getAttribute("aria-checked")),
+    );
+  expect(await states()).toEqual(["false", "false", "true"]);
+  await sw("Auto-Send").click();
+  expect(await states()).toEqual(["false", "true", "true"]);
+  await sw("Adder").click();
+  expect(await states()).toEqual(["true", "false", "false"]);
+  await expect(panel(page).getByText("Tap to speak")).toBeVisible();
+  const slider = page.getByRole("slider", { name: "Listen Delay" });
+  await slider.focus();
+  await page.keyboard.press("ArrowRight");
+  await page.keyboard.press("ArrowRight");
+  await expect(page.getByTestId("delay-label")).toHaveText("3s");
+
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(page.locator('[data-screen="Home"]')).toBeVisible();
+  await expect.poll(() => d.closeCodes).toEqual([1005]);
+  await openEntryScreen(page);
+  await pair(page, d);
+  expect(await states()).toEqual(["true", "false", "false"]);
+  await expect(page.getByTestId("delay-label")).toHaveText("3s");
+  await sw("Auto-Send").click();
+  expect(await states()).toEqual(["false", "true", "false"]);
+  await sw("Auto-Send").click();
+  expect(await states()).toEqual(["false", "false", "false"]);
+  await slider.press("End");
+  await expect(page.getByTestId("delay-label")).toHaveText("5s");
+});
+
+test("Refresh Connection while listening drops the link, stops listening, and a rescan pairs again", async ({
+  page,
+}) => {
+  const d = await connected(page, "127.0.1.7");
+  await page.getByRole("button", { name: "Start listening" }).click();
+  await expect.poll(() => isListening(page)).toBe(true);
+  await openMenuItem(page, "App Connection");
+  const dialog = page.getByRole("dialog", { name: "App Connection" });
+  await shot(page, "dialog-app-connection");
+  await dialog.getByRole("button", { name: "Refresh Connection" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator('[data-view="OnConnectionFailed"]')).toBeVisible();
+  // No attempt has failed since the app started, so the error line is empty.
+  await expect(page.getByTestId("connection-error")).toHaveText("");
+  await expect.poll(() => isListening(page)).toBe(false);
+  await expect.poll(() => d.closeCodes).toEqual([1005]);
+
+  await page.getByRole("button", { name: "Rescan to Connect" }).click();
+  await enterCode(page, d.host);
+  await expect(panel(page)).toBeVisible();
+  await expect.poll(() => d.clients.length).toBe(2);
+});
+
+test("the desktop closing the link shows the failed view silently", async ({ page }) => {
+  const d = await connected(page, "127.0.1.8");
+  await expect.poll(() => spoken(page)).toEqual(["Welcome to Korvane Mobile"]);
+  d.dropAll();
+  await expect(page.locator('[data-view="OnConnectionFailed"]')).toBeVisible();
+  await expect(page.getByTestId("connection-error")).toHaveText("");
+  expect(await spoken(page)).toEqual(["Welcome to Korvane Mobile"]);
+});
+
+test("a desktop that cannot be reached: connecting view, then the network error shown and spoken", async ({
+  page,
+}) => {
+  // Accepts the connection but never answers the handshake, so the connecting view stays up.
+  const sockets: Socket[] = [];
+  const silent = createServer((s) => sockets.push(s));
+  await new Promise<void>((resolve) => silent.listen(9867, "127.0.1.9", resolve));
+  try {
+    await openApp(page);
+    await openEntryScreen(page);
+    await shot(page, "view-do-connect");
+    await page.getByRole("button", { name: "Scan QR code" }).click();
+    await shot(page, "sheet-scanner");
+    await enterCode(page, "127.0.1.9");
+    await expect(page.locator('[data-view="OnConnecting"]')).toBeVisible();
+    await expect(page.getByRole("progressbar", { name: "Connecting" })).toBeVisible();
+    await shot(page, "view-connecting");
+  } finally {
+    for (const s of sockets) s.destroy();
+    await new Promise((resolve) => silent.close(resolve));
+  }
+  await expect(page.locator('[data-view="OnConnectionFailed"]')).toBeVisible();
+  await expect(page.getByTestId("connection-error")).toHaveText(
+    "Network error. Please connect to a common network and try again.",
+  );
+  await expect
+    .poll(() => spoken(page))
+    .toContain("Connection failed, Please connect to a common network and try again.");
+  await shot(page, "view-connection-failed");
+});
+
+test("speech unavailable: the notice and manual input only", async ({ page }) => {
+  const d = await connected(page, "127.0.1.10", { noRecogniser: true });
+  await expect(page.getByText("Quick Preference:")).toBeVisible();
+  await expect(
+    page.getByText(
+      "We are sorry, Speech Recognition is not supported on this device. Continue with manual input.",
+    ),
+  ).toBeVisible();
+  await expect(page.getByRole("switch")).toHaveCount(0);
+  await expect(page.getByRole("slider")).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Start listening" })).toHaveCount(0);
+  await idField(page).fill("S9");
+  await scoresField(page).fill("4 5");
+  await shot(page, "panel-no-speech");
+  await page.getByRole("button", { name: "Accept Input" }).click();
+  await expect.poll(() => d.messages).toEqual([message("S9", 45, "4 5")]);
+  await expect(idField(page)).toHaveValue("");
+  // Auto-listen is on, but there is nothing to listen with, and no "Next!".
+  expect(await spoken(page)).toEqual(["Welcome to Korvane Mobile"]);
+});
+
+test("menu and Help dialog: three items in order, the sample spoken per tap, closed by back", async ({
+  page,
+}) => {
+  await openApp(page);
+  await openEntryScreen(page);
+  await page.getByRole("button", { name: "Show menu" }).click();
+  await expect(page.getByRole("menuitem")).toHaveText([
+    "App Connection",
+    "Prepend | Append",
+    "Help",
+  ]);
+  await shot(page, "menu-open");
+  await page.getByRole("menuitem", { name: "Help" }).click();
+  const dialog = page.getByRole("dialog", { name: "Help" });
+  await expect(dialog).toBeVisible();
+  await shot(page, "dialog-help");
+  const sample =
+    "Example one: C S, 5 3 4, comma, 15, comma, 8, comma, 20. Example two: C S, 5 3 4, plus, 15, plus, 8, plus, 20.";
+  await dialog.getByRole("button", { name: "Listen to sample formats" }).click();
+  await dialog.getByRole("button", { name: "Listen to sample formats" }).click();
+  await expect.poll(() => spoken(page)).toEqual([sample, sample]);
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator('[data-view="DoConnect"]')).toBeVisible();
+});
+
+test("going back from a listening, connected screen ends the link and the listening run", async ({
+  page,
+}) => {
+  const d = await connected(page, "127.0.1.11");
+  await page.getByRole("button", { name: "Start listening" }).click();
+  await expect.poll(() => isListening(page)).toBe(true);
+  await page.goBack();
+  await expect(page.locator('[data-screen="Home"]')).toBeVisible();
+  await expect.poll(() => d.closeCodes).toEqual([1005]);
+  await expect.poll(() => isListening(page)).toBe(false);
+  await openEntryScreen(page);
 });
