@@ -88,7 +88,7 @@ function ScannerSheet({ onCode, onDismiss }: ScannerSheetProps) {
     >
       <div style={{ paddingBottom: keyboard }}>
         <div className={styles.enter}>
-          <div className={styles.scroll}>
+          <div className={styles.scroll} style={{ maxHeight: `calc(100dvh - ${keyboard}px)` }}>
             <div className={styles.column}>
               <Scanner onCode={onCode} />
               <form

@@ -33,7 +33,9 @@ function fakeStream(track: FakeTrack) {
   return { getVideoTracks: () => [track], getTracks: () => [track] } as unknown as MediaStream;
 }
 
-function setup(opts: { torch?: boolean; reportFacing?: boolean; refuse?: boolean } = {}) {
+function setup(
+  opts: { torch?: boolean; reportFacing?: boolean; refuse?: boolean; noDecoder?: boolean } = {},
+) {
   const tracks: FakeTrack[] = [];
   const requests: MediaStreamConstraints[] = [];
   let frame: Barcode[] = [];
@@ -49,7 +51,10 @@ function setup(opts: { torch?: boolean; reportFacing?: boolean; refuse?: boolean
       tracks.push(track);
       return fakeStream(track);
     },
-    loadDecoder: async () => decoder,
+    loadDecoder: async () => {
+      if (opts.noDecoder) throw new Error("wasm not found");
+      return decoder;
+    },
     visibility: {
       isHidden: () => hidden,
       subscribe: (l) => {
@@ -201,10 +206,14 @@ describe("web scanner controller", () => {
     expect(s.detections).toHaveLength(1);
   });
 
-  it("shows the error state when the camera cannot start", async () => {
-    const s = setup({ refuse: true });
+  it.each([
+    ["camera refused", { refuse: true }],
+    ["decoder not loadable", { noDecoder: true }],
+  ])("shows the error state when it cannot start: %s", async (_name, opts) => {
+    const s = setup(opts);
     await s.open();
     expect(s.controller.status.value).toBe("error");
+    expect(s.tracks.every((t) => t.readyState === "ended")).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
     expect(s.decoder.decode).not.toHaveBeenCalled();
   });

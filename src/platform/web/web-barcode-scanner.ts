@@ -18,7 +18,10 @@ export interface FrameDecoder {
 }
 
 /** The part of a video element the controller drives (a fake stands in for it in tests). */
-export type VideoSurface = Pick<HTMLVideoElement, "srcObject" | "muted" | "playsInline" | "play"> & {
+export type VideoSurface = Pick<
+  HTMLVideoElement,
+  "srcObject" | "muted" | "playsInline" | "play"
+> & {
   readonly readyState: number;
 };
 
@@ -156,7 +159,8 @@ export class WebScannerController implements BarcodeScannerController {
   async toggleTorch(): Promise<void> {
     const track = this.stream?.getVideoTracks()[0];
     if (!track || this.status.value !== "running") return;
-    const caps = track.getCapabilities?.() as (MediaTrackCapabilities & { torch?: boolean }) | undefined;
+    const caps = track.getCapabilities?.() as
+      (MediaTrackCapabilities & { torch?: boolean }) | undefined;
     if (!caps?.torch) return;
     const on = this.torchState.value !== "on";
     const run = this.run;
@@ -310,8 +314,7 @@ export class WebBarcodeScanner implements BarcodeScanner {
 
   createController(): BarcodeScannerController {
     return new WebScannerController({
-      getUserMedia:
-        this.deps?.getUserMedia ?? ((c) => navigator.mediaDevices.getUserMedia(c)),
+      getUserMedia: this.deps?.getUserMedia ?? ((c) => navigator.mediaDevices.getUserMedia(c)),
       loadDecoder: this.deps?.loadDecoder ?? loadDefaultDecoder,
       visibility: this.deps?.visibility ?? documentVisibility(),
     });
