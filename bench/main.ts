@@ -1,0 +1,58 @@
+// The benchmark runner: each benchmark in turn, then one table and one JSON file of figures.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { cpus } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
+import { runScoreBench } from "./score-bench";
+import { formatTable, type BenchResult } from "./stats";
+
+export const OUT_DIR = fileURLToPath(new URL("./out/", import.meta.url));
+
+export interface RunOptions {
+  quick: boolean;
+}
+
+type Bench = (options: RunOptions) => Promise<BenchResult> | BenchResult;
+
+/** The benchmarks in the order they run; the browser ones are loaded only when asked for. */
+export const BENCHES: Record<string, Bench> = {
+  score: (o) => runScoreBench(o),
+};
+
+export async function main(args: readonly string[]): Promise<number> {
+  const { values } = parseArgs({
+    args: [...args],
+    options: { quick: { type: "boolean" }, only: { type: "string" } },
+  });
+  const quick = values.quick ?? false;
+  const names = values.only ? values.only.split(",").map((s) => s.trim()) : Object.keys(BENCHES);
+  const unknown = names.filter((n) => !(n in BENCHES));
+  if (unknown.length > 0) {
+    console.error(
+      `Unknown benchmark: ${unknown.join(", ")} (known: ${Object.keys(BENCHES).join(", ")})`,
+    );
+    return 2;
+  }
+  const results: BenchResult[] = [];
+  let failed = false;
+  for (const name of names) {
+    process.stderr.write(`Running ${name}${quick ? " (quick)" : ""}…\n`);
+    try {
+      results.push(await BENCHES[name]({ quick }));
+    } catch (err) {
+      failed = true;
+      console.error(`Benchmark ${name} failed: ${(err as Error).stack ?? String(err)}`);
+    }
+  }
+  console.log(formatTable(results));
+  mkdirSync(OUT_DIR, { recursive: true });
+  const file = join(OUT_DIR, quick ? "bench-quick.json" : "bench.json");
+  const machine = { node: process.version, cpus: cpus().length, cpu: cpus()[0]?.model ?? "?" };
+  writeFileSync(
+    file,
+    JSON.stringify({ at: new Date().toISOString(), quick, machine, results }, null, 2) + "\n",
+  );
+  console.log(`\nFigures written to ${file}`);
+  return failed ? 1 : 0;
+}
