@@ -20,17 +20,17 @@ export class PrivacyPolicyState {
 
   getTitle(text: string, key?: number): ReactNode {
     return (
-      <h1 key={key} className={`${styles.text} ${styles.title}`} data-kind="title">
+      <h2 key={key} className={`${styles.text} ${styles.title}`} data-kind="title">
         {text}
-      </h1>
+      </h2>
     );
   }
 
   getHead(text: string, key?: number): ReactNode {
     return (
-      <h2 key={key} className={`${styles.text} ${styles.head}`} data-kind="h">
+      <h3 key={key} className={`${styles.text} ${styles.head}`} data-kind="h">
         {text}
-      </h2>
+      </h3>
     );
   }
 
