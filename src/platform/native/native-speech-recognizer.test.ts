@@ -245,3 +245,60 @@ describe("NativeSpeechRecognizer", () => {
     expect(await new NativeSpeechRecognizer(plugin, () => undefined).locales()).toEqual([]);
   });
 });
+
+describe("NativeSpeechRecognizer under the entry screen's state", () => {
+  async function screen() {
+    const stub = stubPlugin();
+    const recognizer = new NativeSpeechRecognizer(stub.plugin, () => "en-GB");
+    const { AIState } = await import("../../deap-ai/ai-state");
+    const state = new AIState({
+      speech: recognizer,
+      createTts: () => ({ speak: async () => {}, stop: async () => {} }),
+      beep: { load: async () => {}, play: async () => {}, unload: async () => {} } as never,
+      openSocket: () => {
+        throw new Error("no link in this test");
+      },
+      back: () => {},
+      preferences: { getPreference: (_key, fallback) => fallback },
+    });
+    await state.afterFirstFrame();
+    return { ...stub, state };
+  }
+
+  it("fills the fields from a spoken result in the device's locale", async () => {
+    const { state, starts } = await screen();
+    expect(state.speechAvailable).toBe(true);
+    expect(state.localeId).toBe("en_GB");
+    await state.startListening();
+    expect(starts).toHaveLength(1);
+    expect(state.isListening).toBe(true);
+    starts[0].answer.resolve({ matches: ["CS 534, 15, 8, 20"] });
+    await settle();
+    expect([state.studentIdCtr.text, state.scoresCtr.text, state.total]).toEqual([
+      "CS534",
+      "15+8+20",
+      43,
+    ]);
+    expect(state.isListening).toBe(false);
+  });
+
+  it("empties the fields on a recogniser error and can listen again", async () => {
+    const { state, starts } = await screen();
+    await state.startListening();
+    state.studentIdCtr.edit("CS1");
+    starts[0].answer.reject(new Error("No match"));
+    await settle();
+    expect(state.studentIdCtr.text).toBe("");
+    expect(state.isListening).toBe(false);
+    await state.startListening();
+    expect(starts).toHaveLength(2);
+  });
+
+  it("stops listening at once, though the plugin never answers its stop", async () => {
+    const { state } = await screen();
+    await state.startListening();
+    const stopping = state.stopListening();
+    expect(state.isListening).toBe(false);
+    await expect(stopping).resolves.toBeUndefined();
+  });
+});
