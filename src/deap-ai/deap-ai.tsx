@@ -31,13 +31,16 @@ export function DeapAI({ state }: { state: AIState }) {
     state.connectionState.subscribe,
     state.connectionState.getSnapshot,
   );
-  const started = useRef(false);
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    // Speech start-up waits until the first frame has been painted.
-    const frame = requestAnimationFrame(() => setTimeout(() => state.afterFirstFrame(), 0));
-    return () => cancelAnimationFrame(frame);
+    // Speech start-up waits until the first frame has been painted; the state runs it once.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void state.afterFirstFrame(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [state]);
 
   const onCode = (code: string) => state.onCode(code);

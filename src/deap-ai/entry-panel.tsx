@@ -146,7 +146,6 @@ export function EntryPanel({ state }: { state: AIState }) {
               aria-label="Student ID"
               placeholder="Student ID"
               autoComplete="off"
-              autoCapitalize="characters"
               spellCheck={false}
               inputMode={state.keyboardType === "number" ? "numeric" : "text"}
               enterKeyHint="next"
