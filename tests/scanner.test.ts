@@ -202,6 +202,21 @@ test("a camera without a code hands nothing on; torch, camera switch, dismissal 
     await expect(switcher.locator("[data-icon]")).toHaveAttribute("data-icon", "cameraRear");
     await expect(camera(page)).toHaveAttribute("data-camera", "running");
 
+    // The camera stops while the page is hidden and comes back when it is shown again.
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((h) => {
+        Object.defineProperty(document, "visibilityState", {
+          configurable: true,
+          get: () => (h ? "hidden" : "visible"),
+        });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }, hidden);
+    await setHidden(true);
+    await expect.poll(() => camerasEnded(page)).toBe(true);
+    await setHidden(false);
+    await expect(camera(page)).toHaveAttribute("data-camera", "running");
+    expect(await camerasEnded(page)).toBe(false);
+
     // Several detection periods without a code: nothing reaches the entry screen.
     await page.waitForTimeout(1000);
     await expect(sheet(page)).toBeVisible();
@@ -257,6 +272,13 @@ test("a camera that cannot start shows the placeholder and leaves the typed code
     await page.mouse.move(box.x + 40, box.y + 200, { steps: 4 });
     await page.mouse.up();
     await expect(sheet(page)).toHaveCount(0);
+
+    // So does the back action.
+    await page.getByRole("button", { name: "Scan QR code" }).click();
+    await expect(camera(page)).toHaveAttribute("data-camera", "error");
+    await page.goBack();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(page.locator('[data-view="DoConnect"]')).toBeVisible();
 
     await page.getByRole("button", { name: "Scan QR code" }).click();
     await expect(camera(page)).toHaveAttribute("data-camera", "error");

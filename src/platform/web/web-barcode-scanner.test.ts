@@ -140,6 +140,21 @@ describe("web scanner controller", () => {
     expect(s.detections).toHaveLength(3);
   });
 
+  it("keeps scanning when the detection handler throws", async () => {
+    const s = setup();
+    const seen: string[] = [];
+    s.controller.attach(s.video, (d) => {
+      seen.push(d.barcodes[0].text!);
+      if (seen.length === 1) throw new Error("handler failed");
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    s.show([qr("10.0.0.1")]);
+    await vi.advanceTimersByTimeAsync(250);
+    s.show([qr("10.0.0.2")]);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(seen).toEqual(["10.0.0.1", "10.0.0.2"]);
+  });
+
   it("stops for good on release: tracks ended, torch off, no further detections", async () => {
     const s = setup({ torch: true });
     await s.open();

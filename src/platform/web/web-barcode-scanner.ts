@@ -230,7 +230,13 @@ export class WebScannerController implements BarcodeScannerController {
       }
     }
     if (run !== this.run) return;
-    this.report(codes);
+    try {
+      this.report(codes);
+    } catch (error) {
+      // A handler that throws must not stop the scanning; the error goes where an event
+      // listener's would.
+      (globalThis as { reportError?: (e: unknown) => void }).reportError?.(error);
+    }
     if (run === this.run) this.schedule(run);
   }
 
