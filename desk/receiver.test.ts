@@ -10,6 +10,7 @@ import {
   checkTotal,
   csvCell,
   csvRow,
+  originAllowed,
   parseResultMessage,
   visible,
   type DeskResult,
@@ -106,6 +107,22 @@ it("shows control characters from outside as escapes, not as terminal commands",
   expect(visible("CS/534 ✓")).toBe("CS/534 ✓");
 });
 
+it.each([
+  [undefined, true],
+  ["http://localhost:4173", true],
+  ["http://localhost", true],
+  ["capacitor://localhost", true],
+  ["http://127.0.0.1:4184", true],
+  ["http://[::1]:4173", true],
+  ["https://example.com", false],
+  ["http://192.168.1.20:4173", false],
+  ["http://localhost.example.com", false],
+  ["null", false],
+  ["file://", false],
+])("a link opened from the origin %s is allowed: %s", (origin, allowed) => {
+  expect(originAllowed(origin)).toBe(allowed);
+});
+
 describe("Receiver", () => {
   const HOST = "127.0.3.1";
   let receiver: Receiver | null = null;
@@ -132,8 +149,8 @@ describe("Receiver", () => {
     return { r, lines, dir, csv: () => readFileSync(join(dir, "results.csv"), "utf8") };
   }
 
-  async function link(): Promise<WebSocket> {
-    const ws = new WebSocket(`ws://${HOST}:9867`);
+  async function link(origin?: string): Promise<WebSocket> {
+    const ws = new WebSocket(`ws://${HOST}:9867`, { origin });
     sockets.push(ws);
     ws.on("message", () => {
       throw new Error("the receiver must not send anything");
@@ -197,12 +214,24 @@ describe("Receiver", () => {
       mismatches: 1,
       repeats: 1,
       unsaved: 0,
+      refused: 0,
     });
 
     const closed = new Promise<number>((resolve) => a.once("close", (code) => resolve(code)));
     const summary = await r.stop();
     expect(await closed).toBe(1001);
     expect(summary.results).toBe(3);
+  });
+
+  it("refuses a link that a web page of another site opens, and keeps serving the app", async () => {
+    const { r, lines } = make();
+    await r.start();
+    await expect(link("https://example.com")).rejects.toThrow("401");
+    expect(r.summary.refused).toBe(1);
+    expect(lines.some((l) => l.includes("refused a link") && l.includes("example.com"))).toBe(true);
+    const app = await link("http://localhost:4173");
+    app.send(frame("A1", "3", "1+2"));
+    await until(() => r.summary.results === 1);
   });
 
   it("has each row in the file by the time the frame has been handled", async () => {

@@ -1,6 +1,7 @@
 // The desktop receiver: takes the phones' result messages over WebSocket, checks them and appends
 // each result to a CSV file. It stands in for the desktop program when none is at hand.
 import { closeSync, fstatSync, fsyncSync, openSync, readSync, writeSync } from "node:fs";
+import type { IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { fieldSeparator, messageToken } from "../src/deap-ai/result-message";
@@ -97,6 +98,25 @@ export function localStamp(d: Date): string {
   );
 }
 
+/**
+ * Whether a link may be opened from a page of this origin. Programs send no Origin; a browser
+ * always does, and the app only works in one when it is served from this machine (camera and
+ * microphone need a secure context), or in the Android app's WebView on http://localhost.
+ * Any other web page that the operator happens to open must not be able to post results.
+ */
+export function originAllowed(origin: string | undefined): boolean {
+  if (origin === undefined) return true;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (!["http:", "https:", "capacitor:"].includes(url.protocol)) return false;
+  const host = url.hostname;
+  return host === "localhost" || host === "[::1]" || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
 export interface ReceiverOptions {
   /** Address to listen on; every interface when left out. */
   host?: string;
@@ -119,6 +139,8 @@ export interface DeskSummary {
   repeats: number;
   /** Results that could not be written to the CSV file. */
   unsaved: number;
+  /** Links refused because a web page of another site opened them. */
+  refused: number;
 }
 
 /** An append-only file whose every write is on disk before the call returns. */
@@ -174,6 +196,7 @@ export function summaryLine(s: DeskSummary): string {
     `${plural(s.flagged, "flagged", "flagged")} (${plural(s.mismatches, "total mismatch", "total mismatches")}, ${plural(s.repeats, "repeated ID")})`,
   ];
   if (s.unsaved > 0) parts.push(`${s.unsaved} NOT SAVED`);
+  if (s.refused > 0) parts.push(plural(s.refused, "refused link"));
   return parts.join(", ");
 }
 
@@ -198,6 +221,7 @@ export class Receiver {
     mismatches: 0,
     repeats: 0,
     unsaved: 0,
+    refused: 0,
   };
 
   constructor(private readonly options: ReceiverOptions) {
@@ -224,6 +248,15 @@ export class Receiver {
       // Text frames are decoded here, so that a frame with broken UTF-8 becomes a reject
       // instead of dropping the phone's link.
       skipUTF8Validation: true,
+      verifyClient: ({ origin, req }: { origin?: string; req: IncomingMessage }) => {
+        if (originAllowed(origin)) return true;
+        this.stats.refused += 1;
+        const from = `${req.socket.remoteAddress ?? "?"}:${req.socket.remotePort ?? "?"}`;
+        this.print(
+          `${this.clock()}  refused a link from ${from}: opened by the web page ${visible(origin ?? "")}`,
+        );
+        return false;
+      },
     });
     try {
       await new Promise<void>((resolve, reject) => {
