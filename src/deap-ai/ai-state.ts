@@ -32,6 +32,8 @@ export const EntryTexts = {
   badCodeSpoken: "Connection failed, Please scan a valid code from Korvane windows application.",
   holdsSeparator: `Not sent: the Student ID and the Scores must not contain "${fieldSeparator}", which the desktop program reads as a field break.`,
   notConnected: "Not sent: the link to the desktop program is not open.",
+  linkLost:
+    "The link to the desktop program ended right after this result was sent, so it may not have arrived. Connect again and send it once more.",
 } as const;
 
 // Texts shared with the failed view and the Prepend | Append dialog; they outlive each screen.
@@ -294,13 +296,19 @@ export class AIState {
         : SHORT_PAUSE_MS;
     const timer = setTimeout(() => {
       this.pauses.delete(timer);
-      this.afterSend(manual);
+      this.afterSend(manual, link);
     }, pause);
     this.pauses.add(timer);
   }
 
-  private afterSend(manual: boolean): void {
+  private afterSend(manual: boolean, link: SocketLink): void {
     if (this.closed) return;
+    // A WebSocket send has no receipt: when the desktop's side ended the link during the pause,
+    // the message may have been lost on the way, so the result stays in the fields to be sent again.
+    if (link.state === "ended" && !link.closedByApp) {
+      this.refuse(EntryTexts.linkLost);
+      return;
+    }
     this.studentIdCtr.set("");
     this.scoresCtr.set("");
     if (!manual && this.autoListen) {

@@ -1,0 +1,265 @@
+// The desktop link under hostile codes and a misbehaving desktop, with real sockets on loopback.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { WebSocketServer, type WebSocket } from "ws";
+import { openNodeSocket } from "../platform/node/node-socket-link";
+import { SocketLinkBase, type SocketLink } from "../platform/socket";
+import type { ListenRequest, SpeechRecognizer } from "../platform/speech";
+import { AIState, ConnectionState, EntryTexts, getConnectionError } from "./ai-state";
+import { messageToken } from "./result-message";
+
+const PORT = 9867;
+const GOOD = "127.0.4.1"; // takes results
+const CLOSES = "127.0.4.2"; // accepts the link and closes it at once
+const JUNK = "127.0.4.3"; // sends junk back
+const NOBODY = "127.0.4.6"; // nothing listens: the host refuses
+
+// ---- small fakes of the sound services
+
+class QuietSpeech implements SpeechRecognizer {
+  isListening = false;
+  request: ListenRequest | null = null;
+  async initialize() {
+    return true;
+  }
+  async locales() {
+    return [];
+  }
+  async systemLocale() {
+    return null;
+  }
+  async listen(request: ListenRequest) {
+    this.request = request;
+    this.isListening = true;
+  }
+  async stop() {
+    this.isListening = false;
+  }
+  async cancel() {
+    this.isListening = false;
+  }
+}
+
+/** A link that never opens; stands in for hosts outside this test's loopback addresses. */
+class RefusedLink extends SocketLinkBase {
+  constructor() {
+    super();
+    queueMicrotask(() => this.reportError(new Error("refused")));
+  }
+  protected transmit() {}
+  protected shutdown() {}
+}
+
+interface Rig {
+  state: AIState;
+  spoken: string[];
+  opened: string[];
+}
+
+const states: AIState[] = [];
+
+function rig(): Rig {
+  const spoken: string[] = [];
+  const opened: string[] = [];
+  const state = new AIState({
+    speech: new QuietSpeech(),
+    createTts: () => ({
+      speak: async (text: string) => void spoken.push(text),
+      stop: async () => {},
+    }),
+    beep: { load: async () => {}, play: async () => {}, unload: async () => {} },
+    openSocket: (url: string): SocketLink => {
+      opened.push(url);
+      // Only this file's own loopback addresses are really dialled.
+      return url.startsWith("ws://127.0.4.") ? openNodeSocket(url) : new RefusedLink();
+    },
+    back: () => {},
+    preferences: { getPreference: (_key, fallback) => fallback },
+  });
+  states.push(state);
+  return { state, spoken, opened };
+}
+
+async function until(condition: () => boolean, what = "condition"): Promise<void> {
+  const deadline = performance.now() + 5000;
+  while (!condition()) {
+    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 2));
+  }
+}
+
+const stateOf = (r: Rig) => r.state.connectionState.value;
+
+async function connect(r: Rig, host: string): Promise<void> {
+  r.state.onCode(host);
+  await until(() => stateOf(r) !== ConnectionState.connecting, "the attempt to end");
+}
+
+function fill(r: Rig, id: string, scores: string): void {
+  r.state.studentIdCtr.edit(id);
+  r.state.scoresCtr.edit(scores);
+}
+
+const fields = (r: Rig) => [r.state.studentIdCtr.text, r.state.scoresCtr.text];
+
+interface Server {
+  server: WebSocketServer;
+  frames: string[];
+  peers: WebSocket[];
+}
+
+async function serve(host: string, onPeer: (peer: WebSocket, s: Server) => void): Promise<Server> {
+  const server = new WebSocketServer({ host, port: PORT });
+  const s: Server = { server, frames: [], peers: [] };
+  server.on("connection", (peer) => {
+    s.peers.push(peer);
+    peer.on("error", () => {});
+    onPeer(peer, s);
+  });
+  await new Promise((resolve, reject) => {
+    server.once("listening", resolve);
+    server.once("error", reject);
+  });
+  return s;
+}
+
+let good: Server;
+let closes: Server;
+let junk: Server;
+
+beforeAll(async () => {
+  good = await serve(GOOD, (peer, s) => peer.on("message", (d) => s.frames.push(d.toString())));
+  closes = await serve(CLOSES, (peer) => peer.close(1000));
+  junk = await serve(JUNK, (peer, s) => {
+    peer.on("message", (d) => s.frames.push(d.toString()));
+    peer.send("hello phone");
+    peer.send(Buffer.from([0, 1, 2, 255]), { binary: true });
+    peer.send("x".repeat(1 << 20));
+    peer.send(messageToken + "!x4A!x41!x41"); // a result message echoed back
+    peer.ping();
+  });
+});
+
+afterEach(() => {
+  for (const s of states.splice(0)) s.close();
+});
+
+afterAll(async () => {
+  for (const s of [good, closes, junk]) {
+    for (const p of s.server.clients) p.terminate();
+    await new Promise((r) => s.server.close(r));
+  }
+});
+
+describe("a scanned code", () => {
+  const ws = (host: string) => `ws://${host}:${PORT}`;
+  // Each code ends on the failed view with the bad-code text, having opened nothing, or on a
+  // link to exactly the expected address.
+  const codes: Array<[string, string, string | null]> = [
+    ["a plain address", GOOD, ws(GOOD)],
+    ["blanks and a line break around the address", ` ${GOOD}\r\n`, ws(GOOD)],
+    ["an address with a port", `${GOOD}:80`, null],
+    ["an address with the app's own port", `${GOOD}:9867`, null],
+    ["a URL with a scheme", `ws://${GOOD}`, null],
+    ["a URL with a path", `${GOOD}/admin`, null],
+    ["a web URL", `http://${GOOD}:8080/x?y=1`, null],
+    ["user info", `user:secret@${GOOD}`, null],
+    ["user info hiding another host", `${GOOD}@${NOBODY}`, null],
+    ["a fragment", `${GOOD}#x`, null],
+    ["a query", `${GOOD}?x`, null],
+    ["a space inside", `127.0.4. 1`, null],
+    ["two hosts", `${GOOD} ${NOBODY}`, null],
+    ["a NUL byte", `${GOOD}\u0000`, null],
+    ["a NUL byte before another host", `${NOBODY}\u0000${GOOD}`, null],
+    ["control characters", `\u0007${GOOD}\u001b[2J`, null],
+    ["an encoded character", `127.0.4.%31`, null],
+    ["very long text", "a".repeat(100_000), null],
+    ["a long name made of valid labels", ("a".repeat(63) + ".").repeat(5), null],
+    ["a Unicode host", "bücher.example", null],
+    ["a host in another script", "пример.рф", null],
+    ["a full-width dot", "127.0.4\u30021", null],
+    ["an IPv6 address without brackets", "::1", null],
+    ["an IPv6 address with brackets", "[::1]", ws("[::1]")],
+    ["an IPv6 address with a zone", "[fe80::1%25eth0]", null],
+    ["an IPv4 address as one number", "2130706433", null],
+    ["an IPv4 address in hex", "0x7f.0.4.1", null],
+    ["an out-of-range octet", "127.0.4.256", null],
+    ["empty", "", null],
+    ["blanks only", "   ", null],
+  ];
+
+  it.each(codes)("%s", async (_, code, address) => {
+    const r = rig();
+    await connect(r, code);
+    if (address === null) {
+      expect(r.opened).toEqual([]);
+      expect(stateOf(r)).toBe(ConnectionState.failed);
+      expect(getConnectionError()).toBe(EntryTexts.badCode);
+      expect(r.spoken).toEqual([EntryTexts.badCodeSpoken]);
+    } else {
+      expect(r.opened).toEqual([address]);
+      if (address === ws(GOOD)) {
+        expect(stateOf(r)).toBe(ConnectionState.connected);
+        await until(() => good.peers.length > 0);
+      }
+    }
+  });
+});
+
+describe("a misbehaving desktop", () => {
+  it("a host that refuses: the network error, and a result typed afterwards stays in the fields", async () => {
+    const r = rig();
+    await connect(r, NOBODY);
+    expect(stateOf(r)).toBe(ConnectionState.failed);
+    expect(getConnectionError()).toBe(EntryTexts.networkError);
+    fill(r, "CS534", "15,8,20");
+    r.state.sendResult(true);
+    expect(r.state.refusal).toBe(EntryTexts.notConnected);
+    await new Promise((done) => setTimeout(done, 1100));
+    expect(fields(r)).toEqual(["CS534", "15,8,20"]);
+    expect(r.spoken).not.toContain(EntryTexts.next);
+  });
+
+  it("a desktop that accepts and closes at once: failed, and nothing is reported as sent", async () => {
+    const r = rig();
+    r.state.onCode(CLOSES);
+    await until(() => stateOf(r) === ConnectionState.failed, "the failed view");
+    fill(r, "CS534", "15");
+    r.state.sendResult(false);
+    expect(r.state.refusal).toBe(EntryTexts.notConnected);
+    await new Promise((done) => setTimeout(done, 1100));
+    expect(fields(r)).toEqual(["CS534", "15"]);
+    expect(r.spoken).not.toContain(EntryTexts.next);
+  });
+
+  it("junk from the desktop changes nothing: results still arrive byte for byte", async () => {
+    const r = rig();
+    await connect(r, JUNK);
+    expect(stateOf(r)).toBe(ConnectionState.connected);
+    await new Promise((done) => setTimeout(done, 100)); // let the junk arrive
+    expect(stateOf(r)).toBe(ConnectionState.connected);
+    fill(r, "Zoë/7", "12.5, 3");
+    r.state.sendResult(true);
+    await until(() => junk.frames.length === 1, "the result");
+    expect(junk.frames).toEqual([`${messageToken}!x4Zoë/7!x416!x412.5, 3`]);
+    expect([r.state.studentIdCtr.text, r.state.total]).toEqual(["Zoë/7", 16]);
+  });
+
+  it("a result sent just before the desktop dies is kept in the fields, not cleared as sent", async () => {
+    const r = rig();
+    await connect(r, GOOD);
+    await until(() => good.peers.length > 0);
+    const peer = good.peers.at(-1)!;
+    const before = good.frames.length;
+    fill(r, "S9", "9");
+    // The desktop's process is gone; the phone learns of it only after this send.
+    peer.terminate();
+    r.state.sendResult(true);
+    expect(r.state.refusal).toBe(""); // the link still looked open
+    await until(() => stateOf(r) === ConnectionState.failed, "the failed view");
+    await new Promise((done) => setTimeout(done, 1100));
+    expect(good.frames.length).toBe(before); // it never arrived
+    expect(fields(r)).toEqual(["S9", "9"]);
+    expect(r.spoken).not.toContain(EntryTexts.next);
+    expect(r.state.refusal).toBe(EntryTexts.linkLost);
+  });
+});
