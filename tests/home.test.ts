@@ -141,6 +141,25 @@ test("on a 320 × 480 screen the upper block scrolls; the tile and the button st
   expect(lastBox.y + lastBox.height).toBeLessThanOrEqual(tileTop);
 });
 
+test("with large fonts the upper block scrolls and the tile and the button stay in view", async ({
+  page,
+}) => {
+  await openHome(page);
+  // As a system text zoom of 180 % would: every text grows, nothing else does.
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('[data-screen="Home"] *')) {
+      el.style.fontSize = `${parseFloat(getComputedStyle(el).fontSize) * 1.8}px`;
+    }
+  });
+  const scrollable = await page
+    .getByTestId("home-upper")
+    .evaluate((el) => el.scrollHeight > el.clientHeight);
+  expect(scrollable).toBe(true);
+  for (const name of ["Get Started", "Privacy Policy"]) {
+    await expect(page.getByRole("button", { name })).toBeInViewport({ ratio: 1 });
+  }
+});
+
 test("keyboard: the tile and the text button are reached by Tab, named by their titles, with a visible ring", async ({
   page,
 }) => {
