@@ -1,0 +1,111 @@
+import { expect, test, type Page } from "@playwright/test";
+
+/**
+ * The app as the Android shell runs it: the page sees Capacitor's native bridge, stood in for by
+ * a script that records every plugin call and holds the permission request open until the test
+ * answers it.
+ */
+function installFakeBridge(): void {
+  type Call = [plugin: string, method: string, options: unknown];
+  const calls: Call[] = [];
+  const listeners: Record<string, (data: unknown) => void> = {};
+  let answerPermissions: (() => void) | null = null;
+  const promise = (name: string) => ({ name, rtype: "promise" });
+  const callback = (name: string) => ({ name, rtype: "callback" });
+  const w = window as unknown as Record<string, unknown>;
+  w.androidBridge = { postMessage: () => {} };
+  w.__native = {
+    calls,
+    fire: (key: string, data: unknown) => listeners[key]?.(data),
+    answerPermissions: () => answerPermissions?.(),
+  };
+  w.Capacitor = {
+    PluginHeaders: [
+      { name: "StartupPermissions", methods: [promise("requestAll")] },
+      { name: "NavigationBar", methods: [promise("style")] },
+      {
+        name: "App",
+        methods: [promise("exitApp"), callback("addListener"), promise("removeListener")],
+      },
+    ],
+    nativePromise(plugin: string, method: string, options: unknown) {
+      calls.push([plugin, method, options]);
+      if (plugin === "StartupPermissions") {
+        return new Promise<void>((resolve) => (answerPermissions = resolve));
+      }
+      return Promise.resolve({});
+    },
+    nativeCallback(
+      plugin: string,
+      method: string,
+      options: { eventName: string },
+      cb: (data: unknown) => void,
+    ) {
+      calls.push([plugin, method, options]);
+      listeners[`${plugin}:${options.eventName}`] = cb;
+      return `${plugin}-${options.eventName}`;
+    },
+  };
+}
+
+type Call = [plugin: string, method: string, options: unknown];
+
+const calls = (page: Page): Promise<Call[]> =>
+  page.evaluate(() =>
+    (window as unknown as { __native: { calls: Call[] } }).__native.calls.slice(),
+  );
+const native = (page: Page, action: "answerPermissions" | "backButton") =>
+  page.evaluate((a) => {
+    const n = (
+      window as unknown as {
+        __native: { answerPermissions(): void; fire(k: string, d: unknown): void };
+      }
+    ).__native;
+    if (a === "answerPermissions") n.answerPermissions();
+    else n.fire("App:backButton", { canGoBack: false });
+  }, action);
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(installFakeBridge);
+});
+
+test("styles the navigation bar, asks for the permissions in one request, then shows Home", async ({
+  page,
+}) => {
+  await page.goto("./");
+  await expect
+    .poll(async () => (await calls(page)).some(([p]) => p === "StartupPermissions"))
+    .toBe(true);
+  await expect(page.locator('[data-screen="Home"]')).toHaveCount(0);
+  const made = (await calls(page)).filter(([p]) => p !== "App");
+  expect(made).toEqual([
+    ["NavigationBar", "style", { color: "#FF4A148C", lightIcons: true }],
+    [
+      "StartupPermissions",
+      "requestAll",
+      { permissions: ["camera", "microphone", "bluetooth", "bluetoothConnect"] },
+    ],
+  ]);
+  await native(page, "answerPermissions");
+  await expect(page.locator('[data-screen="Home"]')).toBeVisible();
+});
+
+test("the system back action closes the open screen, and leaves the app from Home", async ({
+  page,
+}) => {
+  await page.goto("./");
+  await expect.poll(async () => (await calls(page)).length).toBeGreaterThan(1);
+  await native(page, "answerPermissions");
+  await page.getByRole("button", { name: "Privacy Policy" }).click();
+  await expect(page.locator('[data-screen="PrivacyPolicy"]')).toBeVisible();
+
+  await native(page, "backButton");
+  await expect(page.locator('[data-screen="PrivacyPolicy"]')).toHaveCount(0);
+  await expect(page.locator('[data-screen="Home"]')).toBeVisible();
+  expect((await calls(page)).filter(([p, m]) => p === "App" && m === "exitApp")).toEqual([]);
+
+  await native(page, "backButton");
+  await expect
+    .poll(async () => (await calls(page)).filter(([p, m]) => p === "App" && m === "exitApp"))
+    .toHaveLength(1);
+});
