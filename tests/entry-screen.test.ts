@@ -51,13 +51,13 @@ test("a hands-free round: spoken result, automatic send, fields emptied, listeni
 
   await page.getByRole("button", { name: "Start listening" }).click();
   await expect(page.getByText("Listening...")).toBeVisible();
-  await expect(page.getByRole("textbox", { name: "Scores" })).toHaveCount(0);
+  await expect(page.getByRole("textbox", { name: "Scores", exact: true })).toHaveCount(0);
   await shot(page, "panel-listening");
   await say(page, "CS 534, 15, 8, 20");
 
   await expect(page.getByTestId("last-words")).toHaveText("CS 534, 15, 8, 20");
-  await expect(page.getByRole("textbox", { name: "Student ID" })).toHaveValue("CS534");
-  await expect(page.getByRole("textbox", { name: "Scores" })).toHaveValue("15+8+20");
+  await expect(page.getByRole("textbox", { name: "Student ID", exact: true })).toHaveValue("CS534");
+  await expect(page.getByRole("textbox", { name: "Scores", exact: true })).toHaveValue("15+8+20");
   await expect(page.getByTestId("total-text")).toHaveText("| 43");
   await expect.poll(() => d.messages).toEqual([message("CS534", 43, "15+8+20")]);
   // The listen delay of 1 s passes, the fields empty and the recogniser starts again.
@@ -65,8 +65,8 @@ test("a hands-free round: spoken result, automatic send, fields emptied, listeni
   await expect.poll(() => isListening(page)).toBe(true);
   await expect(page.getByText("Listening...")).toBeVisible();
   await page.getByRole("button", { name: "Stop Listening" }).click();
-  await expect(page.getByRole("textbox", { name: "Student ID" })).toHaveValue("");
-  await expect(page.getByRole("textbox", { name: "Scores" })).toHaveValue("");
+  await expect(page.getByRole("textbox", { name: "Student ID", exact: true })).toHaveValue("");
+  await expect(page.getByRole("textbox", { name: "Scores", exact: true })).toHaveValue("");
   await expect(page.getByTestId("total-text")).toHaveText("| 43");
   expect(await spoken(page)).not.toContain("Next!");
 });
@@ -76,8 +76,8 @@ async function openMenuItem(page: Page, item: string): Promise<void> {
   await page.getByRole("menuitem", { name: item }).click();
 }
 
-const idField = (page: Page) => page.getByRole("textbox", { name: "Student ID" });
-const scoresField = (page: Page) => page.getByRole("textbox", { name: "Scores" });
+const idField = (page: Page) => page.getByRole("textbox", { name: "Student ID", exact: true });
+const scoresField = (page: Page) => page.getByRole("textbox", { name: "Scores", exact: true });
 
 test("Prepend | Append: saved trimmed, used in the next keyboard send, which says Next!", async ({
   page,

@@ -1,4 +1,4 @@
-import { useRef } from "react";
+import { useLayoutEffect, useRef } from "react";
 import { Btn } from "../com/btn";
 import { HLine } from "../com/h-line";
 import { Icon } from "../com/icon";
@@ -158,9 +158,7 @@ export function EntryPanel({ state }: { state: AIState }) {
                 }
               }}
             />
-            <span className={`${styles.affix} ${styles.append}`} data-testid="append-label">
-              {append}
-            </span>
+            <AppendLabel text={append} />
           </div>
           <div style={{ height: 10 }} />
           <div className={styles.scoresRow}>
@@ -230,6 +228,20 @@ export function EntryPanel({ state }: { state: AIState }) {
         />
       ) : null}
     </div>
+  );
+}
+
+/** The label behind the Student ID field; it fades out only when it does not fit. */
+function AppendLabel({ text }: { text: string }) {
+  const el = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const span = el.current;
+    if (span) span.toggleAttribute("data-overflow", span.scrollWidth > span.clientWidth);
+  });
+  return (
+    <span ref={el} className={`${styles.affix} ${styles.append}`} data-testid="append-label">
+      {text}
+    </span>
   );
 }
 
