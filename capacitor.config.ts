@@ -13,11 +13,6 @@ const config: CapacitorConfig = {
     // host on the local network, which an https page may not open.
     androidScheme: "http",
     hostname: "localhost",
-    cleartext: true,
-  },
-  android: {
-    allowMixedContent: false,
-    webContentsDebuggingEnabled: false,
   },
 };
 
