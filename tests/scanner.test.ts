@@ -192,6 +192,10 @@ test("a camera without a code hands nothing on; torch, camera switch, dismissal 
     await page.waitForTimeout(600); // let the entrance effects finish for the picture
     await page.screenshot({ path: join(SHOTS, "sheet-open.png") });
 
+    // Keyboard focus starts inside the sheet.
+    await page.keyboard.press("Tab");
+    await expect(torch).toBeFocused();
+
     // The fake camera has no torch: the button changes nothing.
     await torch.click();
     await expect(torch.locator("[data-icon]")).toHaveAttribute("data-icon", "flashOff");

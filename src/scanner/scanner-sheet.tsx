@@ -67,6 +67,9 @@ function ScannerSheet({ onCode, onDismiss }: ScannerSheetProps) {
     }
   };
 
+  // Keyboard and screen-reader users start inside the sheet, not on the screen beneath it.
+  useEffect(() => root.current?.focus({ preventScroll: true }), []);
+
   const submit = () => {
     const text = field.current?.value.trim() ?? "";
     if (text === "") {
@@ -81,6 +84,7 @@ function ScannerSheet({ onCode, onDismiss }: ScannerSheetProps) {
       ref={root}
       className={styles.sheet}
       data-testid="scanner-sheet"
+      tabIndex={-1}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
