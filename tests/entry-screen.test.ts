@@ -2,14 +2,17 @@ import { createServer, type Socket } from "node:net";
 import { expect, test, type Page } from "@playwright/test";
 import { chooseToken, fieldSeparator } from "../src/deap-ai/result-message";
 import {
+  beeps,
   Desk,
   enterCode,
+  events,
   isListening,
   openApp,
   openEntryScreen,
   pair,
   say,
   shot,
+  speechFlag,
   spoken,
   starts,
 } from "./fixtures/entry-helpers";
@@ -39,6 +42,10 @@ test("a hands-free round: spoken result, automatic send, fields emptied, listeni
   page,
 }) => {
   const d = await connected(page, "127.0.1.1");
+  // The code beeped (the shipped sound, decoded by Web Audio) before the link opened.
+  const played = await beeps(page);
+  expect(played).toHaveLength(1);
+  expect(played[0]).toBeGreaterThan(0.05);
   await expect.poll(() => spoken(page)).toContain("Welcome to Korvane Mobile");
   await shot(page, "panel-idle");
   await page.getByRole("switch", { name: "Auto-Send" }).click();
@@ -52,6 +59,10 @@ test("a hands-free round: spoken result, automatic send, fields emptied, listeni
   await page.getByRole("button", { name: "Start listening" }).click();
   await expect(page.getByText("Listening...")).toBeVisible();
   await expect(page.getByRole("textbox", { name: "Scores", exact: true })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Accept Input" })).toHaveCount(0);
+  // Speech output is silenced before the recogniser starts, in the browser's spelling of en_US.
+  expect((await events(page)).slice(-2)).toEqual(["silence", "listen"]);
+  expect(await speechFlag(page, "lang")).toBe("en-US");
   await shot(page, "panel-listening");
   await say(page, "CS 534, 15, 8, 20");
 
@@ -357,4 +368,23 @@ test("going back from a listening, connected screen ends the link and the listen
   await expect.poll(() => d.closeCodes).toEqual([1005]);
   await expect.poll(() => isListening(page)).toBe(false);
   await openEntryScreen(page);
+});
+
+test("a recogniser error ends the run: idle again, fields empty, the microphone works again", async ({
+  page,
+}) => {
+  await connected(page, "127.0.1.12");
+  await page.getByRole("button", { name: "Start listening" }).click();
+  await expect.poll(() => isListening(page)).toBe(true);
+  await page.evaluate(() =>
+    (window as unknown as { __speech: { fail(e: string): void } }).__speech.fail("audio-capture"),
+  );
+  await expect(page.getByRole("button", { name: "Start listening" })).toBeVisible();
+  await expect(idField(page)).toHaveValue("");
+  await expect(page.getByText("Listening...")).toBeHidden();
+  await page.getByRole("button", { name: "Start listening" }).click();
+  await expect.poll(() => starts(page)).toBe(2);
+  await say(page, "B 7 + 1 + 2");
+  await expect(idField(page)).toHaveValue("B7");
+  await expect(scoresField(page)).toHaveValue("1+2");
 });
