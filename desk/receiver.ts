@@ -251,7 +251,7 @@ export class Receiver {
       verifyClient: ({ origin, req }: { origin?: string; req: IncomingMessage }) => {
         if (originAllowed(origin)) return true;
         this.stats.refused += 1;
-        const from = `${req.socket.remoteAddress ?? "?"}:${req.socket.remotePort ?? "?"}`;
+        const from = peer(req);
         this.print(
           `${this.clock()}  refused a link from ${from}: opened by the web page ${visible(origin ?? "")}`,
         );
@@ -277,7 +277,7 @@ export class Receiver {
     }
     server.on("error", (err) => this.print(`Receiver error: ${visible(err.message)}`));
     server.on("connection", (ws, req) => {
-      const from = `${req.socket.remoteAddress ?? "?"}:${req.socket.remotePort ?? "?"}`;
+      const from = peer(req);
       this.clients.add(ws);
       this.print(`${this.clock()}  phone linked from ${from} (${this.clients.size} linked)`);
       ws.on("message", (data, isBinary) => this.handleFrame(data, isBinary, from));
@@ -405,6 +405,12 @@ export class Receiver {
     this.rejectsFile.close();
     return this.summary;
   }
+}
+
+/** The sender's address and port; an IPv4 peer on a dual-stack socket is shown as plain IPv4. */
+function peer(req: IncomingMessage): string {
+  const address = (req.socket.remoteAddress ?? "?").replace(/^::ffff:(?=\d+\.)/, "");
+  return `${address}:${req.socket.remotePort ?? "?"}`;
 }
 
 function toBuffer(data: RawData): Buffer {
