@@ -65,7 +65,7 @@ const changed = Math.max(...SOURCES.map((p) => newest(join(root, p))));
 if (built < changed) {
   console.log("Building the app...");
   try {
-    await run(["build", "--logLevel", "warn", "--outDir", outDir]);
+    await run(["build", "--logLevel", "error", "--outDir", outDir]);
   } catch (err) {
     console.error(`The build failed: ${err.message}`);
     process.exit(1);
