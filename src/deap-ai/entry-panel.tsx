@@ -9,15 +9,17 @@ import { Preference } from "../com/preference";
 import { Pulse } from "../com/pulse";
 import { getAppendText, getPrependText, type AIState } from "./ai-state";
 import styles from "./entry-panel.module.css";
+import {
+  delayLabel,
+  setAdder,
+  setAutoListen,
+  setAutoSend,
+  setListenDelay,
+} from "./quick-preferences";
 
 /** The total as the panel shows it: its digits, or "***" when there is no valid total. */
 function totalText(total: number): string {
   return total >= 0 ? String(total) : "***";
-}
-
-/** The listen delay's label: tenths of a second shown as whole seconds, "1s" to "5s". */
-export function delayLabel(listenDelay: number): string {
-  return `${Math.trunc((listenDelay * 100) / 1000)}s`;
 }
 
 /**
@@ -29,38 +31,13 @@ export function EntryPanel({ state }: { state: AIState }) {
   const listening = state.isListening;
   const speech = state.speechAvailable;
 
-  const setAdder = (v: boolean) => {
-    state.adder = v;
-    Preference.savePreference("ADDER", v);
-    if (v) {
-      state.autoSend = false;
-      state.autoListen = false;
-      Preference.savePreference("AUTOSEND", false);
-      Preference.savePreference("AUTOLISTEN", false);
-    }
-    state.redraw();
-  };
-  const setAutoSend = (v: boolean) => {
-    state.autoSend = v;
-    Preference.savePreference("AUTOSEND", v);
-    if (v) {
-      state.adder = false;
-      Preference.savePreference("ADDER", false);
-    }
-    state.redraw();
-  };
-  const setAutoListen = (v: boolean) => {
-    state.autoListen = v;
-    Preference.savePreference("AUTOLISTEN", v);
-    if (v) {
-      state.adder = false;
-      Preference.savePreference("ADDER", false);
-    }
+  const save = (key: string, value: boolean | number) => Preference.savePreference(key, value);
+  const change = (set: typeof setAdder) => (v: boolean) => {
+    set(state, v, save);
     state.redraw();
   };
   const setDelay = (d: number) => {
-    state.listenDelay = d;
-    Preference.savePreference("DELAY", d);
+    setListenDelay(state, d, save);
     state.redraw();
   };
   const setKeyboard = (kind: "text" | "number") => {
@@ -81,15 +58,19 @@ export function EntryPanel({ state }: { state: AIState }) {
         <div className={styles.prefs}>
           <label className={styles.pref}>
             <span>Adder:</span>
-            <NSwitch label="Adder" checked={state.adder} onChange={setAdder} />
+            <NSwitch label="Adder" checked={state.adder} onChange={change(setAdder)} />
           </label>
           <label className={styles.pref}>
             <span>Auto-Send:</span>
-            <NSwitch label="Auto-Send" checked={state.autoSend} onChange={setAutoSend} />
+            <NSwitch label="Auto-Send" checked={state.autoSend} onChange={change(setAutoSend)} />
           </label>
           <label className={styles.pref}>
             <span>Auto-Listen:</span>
-            <NSwitch label="Auto-Listen" checked={state.autoListen} onChange={setAutoListen} />
+            <NSwitch
+              label="Auto-Listen"
+              checked={state.autoListen}
+              onChange={change(setAutoListen)}
+            />
           </label>
           <span className={styles.pref}>
             <span>Listen Delay:</span>
