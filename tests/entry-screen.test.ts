@@ -343,7 +343,12 @@ test("menu and Help dialog: three items in order, the sample spoken per tap, clo
     "Help",
   ]);
   await shot(page, "menu-open");
-  await page.getByRole("menuitem", { name: "Help" }).click();
+  // The list is worked by keyboard too: focus starts on the first item.
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("ArrowDown");
+  await expect(page.getByRole("menuitem", { name: "Help" })).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("menu")).toHaveCount(0);
   const dialog = page.getByRole("dialog", { name: "Help" });
   await expect(dialog).toBeVisible();
   await shot(page, "dialog-help");

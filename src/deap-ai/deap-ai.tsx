@@ -104,7 +104,20 @@ function ScreenMenu({ items }: { items: MenuItem[] }) {
     if (!open) return;
     list.current?.querySelector("button")?.focus();
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") setOpen(false);
+      const items = [...(list.current?.querySelectorAll("button") ?? [])];
+      const at = items.indexOf(document.activeElement as HTMLButtonElement);
+      const moves: Record<string, number> = {
+        ArrowDown: (at + 1) % items.length,
+        ArrowUp: (at - 1 + items.length) % items.length,
+        Home: 0,
+        End: items.length - 1,
+      };
+      if (e.key === "Escape" || e.key === "Tab") {
+        setOpen(false);
+      } else if (e.key in moves && items.length > 0) {
+        e.preventDefault();
+        items[moves[e.key]].focus();
+      }
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
