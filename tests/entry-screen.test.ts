@@ -262,6 +262,7 @@ test("Refresh Connection while listening drops the link, stops listening, and a 
   // No attempt has failed since the app started, so the error line is empty.
   await expect(page.getByTestId("connection-error")).toHaveText("");
   await expect.poll(() => isListening(page)).toBe(false);
+  expect(await speechFlag(page, "stops")).toBe(1);
   await expect.poll(() => d.closeCodes).toEqual([1005]);
 
   await page.getByRole("button", { name: "Rescan to Connect" }).click();
@@ -372,6 +373,7 @@ test("going back from a listening, connected screen ends the link and the listen
   await expect(page.locator('[data-screen="Home"]')).toBeVisible();
   await expect.poll(() => d.closeCodes).toEqual([1005]);
   await expect.poll(() => isListening(page)).toBe(false);
+  expect(await speechFlag(page, "aborts")).toBe(1);
   await openEntryScreen(page);
 });
 
