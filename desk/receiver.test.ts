@@ -215,6 +215,7 @@ describe("Receiver", () => {
       repeats: 1,
       unsaved: 0,
       refused: 0,
+      emptyIds: 0,
     });
 
     const closed = new Promise<number>((resolve) => a.once("close", (code) => resolve(code)));
@@ -241,6 +242,18 @@ describe("Receiver", () => {
     expect(csv()).toContain("A1,3,1+2,,test\r\n");
     r.handleFrame(Buffer.from(frame("A2", "4", "2+2")), false, "test");
     expect(csv().split("\r\n")).toHaveLength(4);
+  });
+
+  it("flags a result without Student ID every time, not as a repeat", async () => {
+    const { r, csv } = make();
+    await r.start();
+    r.handleFrame(Buffer.from(frame("", "3", "1+2")), false, "test");
+    r.handleFrame(Buffer.from(frame("", "4", "2+2")), false, "test");
+    expect(csv().split("\r\n").slice(1, 3)).toEqual([
+      "2026-12-19 09:00:00,,3,1+2,empty Student ID,test",
+      "2026-12-19 09:00:01,,4,2+2,empty Student ID,test",
+    ]);
+    expect(r.summary).toMatchObject({ flagged: 2, emptyIds: 2, repeats: 0 });
   });
 
   it("appends to an existing file without a second header, mending a cut-off last line", async () => {

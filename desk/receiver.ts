@@ -139,6 +139,8 @@ export interface DeskSummary {
   repeats: number;
   /** Results that could not be written to the CSV file. */
   unsaved: number;
+  /** Results whose Student ID was empty. */
+  emptyIds: number;
   /** Links refused because a web page of another site opened them. */
   refused: number;
 }
@@ -195,6 +197,7 @@ export function summaryLine(s: DeskSummary): string {
     plural(s.rejects, "reject"),
     `${plural(s.flagged, "flagged", "flagged")} (${plural(s.mismatches, "total mismatch", "total mismatches")}, ${plural(s.repeats, "repeated ID")})`,
   ];
+  if (s.emptyIds > 0) parts.push(plural(s.emptyIds, "empty Student ID"));
   if (s.unsaved > 0) parts.push(`${s.unsaved} NOT SAVED`);
   if (s.refused > 0) parts.push(plural(s.refused, "refused link"));
   return parts.join(", ");
@@ -222,6 +225,7 @@ export class Receiver {
     repeats: 0,
     unsaved: 0,
     refused: 0,
+    emptyIds: 0,
   };
 
   constructor(private readonly options: ReceiverOptions) {
@@ -327,7 +331,11 @@ export class Receiver {
       );
     }
     const firstRow = this.seen.get(result.studentId);
-    if (firstRow !== undefined) {
+    if (result.studentId === "") {
+      // The app sends one when the ID field held only spaces and no prepend or append text is set.
+      this.stats.emptyIds += 1;
+      flags.push("empty Student ID");
+    } else if (firstRow !== undefined) {
       this.stats.repeats += 1;
       flags.push(`repeated ID: first in result ${firstRow}`);
     } else {
