@@ -124,7 +124,6 @@ export async function startDesk(
     rejects: options.rejects,
     print,
   });
-  await receiver.start();
   const addresses = localIPv4Addresses();
   const code = pairingCode(options, addresses);
   const where = options.host ? options.host : "every interface";
@@ -140,7 +139,14 @@ export async function startDesk(
     );
   }
   banner.push(`  Pairing code: ${code}   (scan it, or type it in the scanner sheet)`);
-  const qr = await QRCode.toString(code, { type: "terminal", small: true });
+  let qr: string;
+  try {
+    qr = await QRCode.toString(code, { type: "terminal", small: true });
+  } catch (err) {
+    throw new Error(`The pairing code cannot be drawn as a QR code: ${(err as Error).message}`, {
+      cause: err,
+    });
+  }
   const qrLines = qr.split("\n");
   // The drawing ends in colour resets that leave an empty-looking line behind.
   // eslint-disable-next-line no-control-regex
@@ -151,6 +157,8 @@ export async function startDesk(
   banner.push(
     `  Results go to ${resolve(options.out)}; rejected frames to ${resolve(options.rejects)}.`,
   );
+  // Listening starts only once everything that can fail in drawing the banner is done.
+  await receiver.start();
   return { receiver, code, banner, stop: () => receiver.stop() };
 }
 
