@@ -4,6 +4,7 @@ import { cpus } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
+import { runDecodeBench } from "./decode-bench";
 import { runScoreBench } from "./score-bench";
 import { formatTable, type BenchResult } from "./stats";
 
@@ -15,9 +16,10 @@ export interface RunOptions {
 
 type Bench = (options: RunOptions) => Promise<BenchResult> | BenchResult;
 
-/** The benchmarks in the order they run; the browser ones are loaded only when asked for. */
+/** The benchmarks in the order they run. */
 export const BENCHES: Record<string, Bench> = {
   score: (o) => runScoreBench(o),
+  decode: (o) => runDecodeBench(o),
 };
 
 export async function main(args: readonly string[]): Promise<number> {

@@ -1,0 +1,102 @@
+// What the browser benchmarks share: builds of pages into temporary folders, a static server for
+// them, and the machine's Chromium.
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { extname, join, normalize, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type LaunchOptions } from "@playwright/test";
+import { build, type InlineConfig } from "vite";
+import { findChromium, QUIET_FLAGS } from "../tests/chromium";
+
+export const ROOT = fileURLToPath(new URL("..", import.meta.url));
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".wav": "audio/wav",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".wasm": "application/wasm",
+  ".json": "application/json",
+};
+
+/** A build in a folder of its own, removed again by `dispose`. */
+export interface BuiltPage {
+  dir: string;
+  dispose(): void;
+}
+
+/** Builds with Vite into a new temporary folder; `config` is merged over the given config file. */
+export async function buildInto(name: string, config: InlineConfig): Promise<BuiltPage> {
+  const dir = mkdtempSync(join(tmpdir(), `korvane-bench-${name}-`));
+  await build({
+    logLevel: "error",
+    ...config,
+    build: { ...config.build, outDir: dir, emptyOutDir: true },
+  });
+  return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** The app itself, built as `npm run build` builds it. */
+export function buildApp(): Promise<BuiltPage> {
+  return buildInto("app", { root: ROOT, configFile: join(ROOT, "vite.config.ts") });
+}
+
+export interface StaticServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Serves a folder on 127.0.0.1 (a secure context, as localhost is) on a free port. */
+export async function serveDir(dir: string): Promise<StaticServer> {
+  const server: Server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    let file = normalize(join(dir, path));
+    if (!file.startsWith(dir + sep) && file !== dir) {
+      res.writeHead(403).end();
+      return;
+    }
+    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, "index.html");
+    if (!existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, {
+      "content-type": TYPES[extname(file)] ?? "application/octet-stream",
+      "cache-control": "no-store",
+    });
+    createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** The machine's Chromium with the test suite's quiet flags and a fake camera and microphone. */
+export function launchChromium(
+  extraArgs: string[] = [],
+  options: LaunchOptions = {},
+): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      ...QUIET_FLAGS,
+      "--use-fake-ui-for-media-stream",
+      "--use-fake-device-for-media-stream",
+      ...extraArgs,
+    ],
+    ...options,
+  });
+}

@@ -1,0 +1,133 @@
+// Code decoding in Chromium: the app's decoder path against jsQR on the same camera-sized frames.
+import { join } from "node:path";
+import { centred, frame, qrLuma, type Luma } from "../tests/fake-camera";
+import { buildInto, launchChromium, ROOT, serveDir } from "./browser";
+import { median, rng, type BenchResult } from "./stats";
+
+export const DECODE_TEXT = "192.168.1.20";
+
+/**
+ * A frame with no code, like a camera pointed at a desk: a soft gradient, a few objects with hard
+ * edges, some text-like stripes and a little sensor noise.
+ */
+function noCode(width: number, height: number, seed: number): Luma {
+  const img = frame(width, height);
+  const next = rng(seed);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++)
+      img.data[y * width + x] =
+        80 + Math.floor((60 * (x + y)) / (width + height)) + Math.floor(next() * 6);
+  const box = (x0: number, y0: number, w: number, h: number, v: number) => {
+    for (let y = y0; y < Math.min(height, y0 + h); y++)
+      img.data.fill(v, y * width + x0, y * width + Math.min(width, x0 + w));
+  };
+  for (let k = 0; k < 8; k++) {
+    box(
+      Math.floor(next() * width * 0.8),
+      Math.floor(next() * height * 0.8),
+      20 + Math.floor(next() * width * 0.25),
+      20 + Math.floor(next() * height * 0.25),
+      Math.floor(next() * 255),
+    );
+  }
+  // Lines of "print" on a sheet of paper.
+  const px = Math.floor(width * 0.1);
+  const py = Math.floor(height * 0.55);
+  box(px, py, Math.floor(width * 0.35), Math.floor(height * 0.35), 230);
+  for (let line = 0; line < 10; line++)
+    for (let word = 0; word < 8; word++)
+      box(
+        px + 10 + word * Math.floor(width * 0.04),
+        py + 10 + line * Math.floor(height * 0.03),
+        Math.floor(width * 0.03),
+        3,
+        40,
+      );
+  return img;
+}
+
+export function decodeFrames(): Array<{ name: string; img: Luma; text: string | null }> {
+  return [
+    { name: "640×480 QR", img: centred(640, 480, qrLuma(DECODE_TEXT, 8)), text: DECODE_TEXT },
+    { name: "640×480 none", img: noCode(640, 480, 1), text: null },
+    { name: "1280×720 QR", img: centred(1280, 720, qrLuma(DECODE_TEXT, 12)), text: DECODE_TEXT },
+    { name: "1280×720 none", img: noCode(1280, 720, 2), text: null },
+  ];
+}
+
+interface FrameFigures {
+  name: string;
+  width: number;
+  height: number;
+  app: number[];
+  jsqr: number[];
+  appText: string | null;
+  jsqrText: string | null;
+}
+
+export async function runDecodeBench(options: { quick?: boolean } = {}): Promise<BenchResult> {
+  const quick = options.quick ?? false;
+  const rounds = quick ? 3 : 25;
+  const page = await buildInto("decode", {
+    root: join(ROOT, "bench/decode"),
+    configFile: false,
+    base: "./",
+    build: { target: "es2022", assetsInlineLimit: 0 },
+  });
+  const server = await serveDir(page.dir);
+  const browser = await launchChromium();
+  try {
+    const tab = await browser.newPage();
+    await tab.goto(server.url);
+    await tab.waitForFunction(() => document.title === "ready");
+    const inputs = decodeFrames().map((f) => ({
+      name: f.name,
+      width: f.img.width,
+      height: f.img.height,
+      luma: Buffer.from(f.img.data).toString("base64"),
+    }));
+    const figures = (await tab.evaluate(
+      ([frames, n]) =>
+        (
+          window as unknown as { runDecodeBench: (f: unknown, n: number) => Promise<unknown> }
+        ).runDecodeBench(frames, n),
+      [inputs, rounds] as const,
+    )) as FrameFigures[];
+    const expected = decodeFrames();
+    const rows: BenchResult["rows"] = [];
+    const perFrame: Record<string, unknown> = {};
+    figures.forEach((f, i) => {
+      const app = median(f.app);
+      const jsqr = median(f.jsqr);
+      const ratio = jsqr / app;
+      const hd = f.width === 1280;
+      rows.push({
+        measure: `${f.name}: app decoder, ms/frame`,
+        value: app,
+        unit: "ms",
+        ...(hd ? { goal: "< 33 ms", met: app < 33 } : {}),
+      });
+      rows.push({ measure: `${f.name}: jsQR, ms/frame`, value: jsqr, unit: "ms" });
+      rows.push({ measure: `${f.name}: jsQR ÷ app`, value: ratio, goal: "> 1", met: ratio > 1 });
+      perFrame[f.name] = {
+        appMs: app,
+        jsqrMs: jsqr,
+        ratio,
+        appRead: f.appText,
+        jsqrRead: f.jsqrText,
+        expected: expected[i].text,
+        samples: { app: f.app, jsqr: f.jsqr },
+      };
+    });
+    return {
+      name: "decode",
+      title: "Code decoding (Chromium)",
+      rows,
+      figures: { rounds, frames: perFrame },
+    };
+  } finally {
+    await browser.close();
+    await server.close();
+    page.dispose();
+  }
+}
