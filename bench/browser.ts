@@ -34,11 +34,20 @@ export interface BuiltPage {
 /** Builds with Vite into a new temporary folder; `config` is merged over the given config file. */
 export async function buildInto(name: string, config: InlineConfig): Promise<BuiltPage> {
   const dir = mkdtempSync(join(tmpdir(), `korvane-bench-${name}-`));
-  await build({
-    logLevel: "error",
-    ...config,
-    build: { ...config.build, outDir: dir, emptyOutDir: true },
-  });
+  // The module runner that loads the benchmarks sets NODE_ENV to development, which would give
+  // React's development build; a production build is what is measured.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({
+      logLevel: "error",
+      mode: "production",
+      ...config,
+      build: { ...config.build, outDir: dir, emptyOutDir: true },
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
   return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
 }
 

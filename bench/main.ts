@@ -5,7 +5,9 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { runDecodeBench } from "./decode-bench";
+import { runLatencyBench } from "./latency-bench";
 import { runScoreBench } from "./score-bench";
+import { runStartupBench } from "./startup-bench";
 import { formatTable, type BenchResult } from "./stats";
 
 export const OUT_DIR = fileURLToPath(new URL("./out/", import.meta.url));
@@ -20,6 +22,8 @@ type Bench = (options: RunOptions) => Promise<BenchResult> | BenchResult;
 export const BENCHES: Record<string, Bench> = {
   score: (o) => runScoreBench(o),
   decode: (o) => runDecodeBench(o),
+  startup: (o) => runStartupBench(o),
+  latency: (o) => runLatencyBench(o),
 };
 
 export async function main(args: readonly string[]): Promise<number> {

@@ -1,0 +1,193 @@
+// Start-up in Chromium with the CPU slowed four times: the app against a minimal React page built
+// the same way, and the app's initial download.
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { Browser, Page } from "@playwright/test";
+import { buildApp, buildInto, launchChromium, ROOT, serveDir } from "./browser";
+import { median, type BenchResult } from "./stats";
+
+const CPU_SLOWDOWN = 4;
+
+/** Records in the page when the first contentful paint happened and when "Get Started" can be hit. */
+function watchStartup(): void {
+  const w = window as unknown as { __startup: { tappable?: number } };
+  w.__startup = {};
+  const check = () => {
+    const button = [...document.querySelectorAll("button, [role=button]")].find((e) =>
+      (e.textContent ?? "").includes("Get Started"),
+    ) as HTMLButtonElement | undefined;
+    if (button && !button.disabled) {
+      const r = button.getBoundingClientRect();
+      const hit = r.width > 0 && document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      if (hit && button.contains(hit)) {
+        w.__startup.tappable = performance.now();
+        return;
+      }
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+interface Load {
+  fcp: number;
+  tappable: number;
+  /** Compressed bytes of JS and CSS fetched until "Get Started" could be tapped. */
+  bytes: number;
+  /** The same once the entry screen's connect view shows, before the scanner is opened. */
+  bytesBeforeScanner?: number;
+}
+
+async function loadOnce(browser: Browser, url: string, app: boolean): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
+  try {
+    const page: Page = await context.newPage();
+    const bodies: Promise<number>[] = [];
+    page.on("response", (response) => {
+      if (!/\.(js|css)(\?|$)/.test(response.url())) return;
+      bodies.push(
+        response.body().then(
+          (b) => gzipSync(b, { level: 9 }).length,
+          () => 0,
+        ),
+      );
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await page.addInitScript(watchStartup);
+    await page.goto(url);
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __startup: { tappable?: number } }).__startup.tappable !==
+          undefined && performance.getEntriesByName("first-contentful-paint").length > 0,
+      undefined,
+      { timeout: 60_000 },
+    );
+    const marks = await page.evaluate(() => {
+      const fcp = performance.getEntriesByName("first-contentful-paint")[0].startTime;
+      const hit = (window as unknown as { __startup: { tappable: number } }).__startup.tappable;
+      // It can be hit before the frame that shows it is painted; a user can tap it once it shows.
+      return { fcp, tappable: Math.max(hit, fcp) };
+    });
+    const sum = async () => (await Promise.all(bodies)).reduce((a, b) => a + b, 0);
+    const load: Load = { ...marks, bytes: await sum() };
+    if (app) {
+      await page.getByRole("button", { name: "Get Started" }).click();
+      await page.locator('[data-view="DoConnect"]').waitFor({ timeout: 60_000 });
+      load.bytesBeforeScanner = await sum();
+    }
+    return load;
+  } finally {
+    await context.close();
+  }
+}
+
+export async function runStartupBench(options: { quick?: boolean } = {}): Promise<BenchResult> {
+  const quick = options.quick ?? false;
+  const runs = quick ? 1 : 9;
+  const [app, minimal] = await Promise.all([
+    buildApp(),
+    buildInto("minimal", {
+      root: join(ROOT, "bench/minimal"),
+      configFile: join(ROOT, "vite.config.ts"),
+      publicDir: false,
+    }),
+  ]);
+  const appServer = await serveDir(app.dir);
+  const minimalServer = await serveDir(minimal.dir);
+  const browser = await launchChromium();
+  try {
+    // One warm-up load of each, so that the browser's own start-up costs land on neither.
+    await loadOnce(browser, appServer.url, true);
+    await loadOnce(browser, minimalServer.url, false);
+    const appLoads: Load[] = [];
+    const minimalLoads: Load[] = [];
+    for (let r = 0; r < runs; r++) {
+      const appFirst = r % 2 === 0;
+      if (appFirst) appLoads.push(await loadOnce(browser, appServer.url, true));
+      minimalLoads.push(await loadOnce(browser, minimalServer.url, false));
+      if (!appFirst) appLoads.push(await loadOnce(browser, appServer.url, true));
+    }
+    const m = (loads: Load[], key: keyof Load) => median(loads.map((l) => l[key] as number));
+    const fcpRatio = median(appLoads.map((l, i) => l.fcp / minimalLoads[i].fcp));
+    const tapRatio = median(appLoads.map((l, i) => l.tappable / minimalLoads[i].tappable));
+    const beforeScanner = m(appLoads, "bytesBeforeScanner");
+    const figures = {
+      cpuSlowdown: CPU_SLOWDOWN,
+      runs,
+      app: {
+        fcpMs: m(appLoads, "fcp"),
+        tappableMs: m(appLoads, "tappable"),
+        bytesAtHome: m(appLoads, "bytes"),
+        bytesBeforeScanner: beforeScanner,
+      },
+      minimal: {
+        fcpMs: m(minimalLoads, "fcp"),
+        tappableMs: m(minimalLoads, "tappable"),
+        bytes: m(minimalLoads, "bytes"),
+      },
+      fcpRatio,
+      tappableRatio: tapRatio,
+      samples: { app: appLoads, minimal: minimalLoads },
+    };
+    return {
+      name: "startup",
+      title: `Start-up (CPU ÷${CPU_SLOWDOWN})`,
+      rows: [
+        { measure: "app: first contentful paint", value: figures.app.fcpMs, unit: "ms", digits: 0 },
+        {
+          measure: "minimal page: first contentful paint",
+          value: figures.minimal.fcpMs,
+          unit: "ms",
+          digits: 0,
+        },
+        { measure: "FCP, app ÷ minimal", value: fcpRatio, goal: "≤ 1.5", met: fcpRatio <= 1.5 },
+        {
+          measure: 'app: "Get Started" tappable',
+          value: figures.app.tappableMs,
+          unit: "ms",
+          digits: 0,
+        },
+        {
+          measure: "minimal page: button tappable",
+          value: figures.minimal.tappableMs,
+          unit: "ms",
+          digits: 0,
+        },
+        {
+          measure: "tappable, app ÷ minimal",
+          value: tapRatio,
+          goal: "≤ 1.5",
+          met: tapRatio <= 1.5,
+        },
+        {
+          measure: "app: JS+CSS gzip at home",
+          value: figures.app.bytesAtHome / 1024,
+          unit: "KB",
+          digits: 1,
+        },
+        {
+          measure: "app: JS+CSS gzip before the scanner",
+          value: beforeScanner / 1024,
+          unit: "KB",
+          digits: 1,
+          goal: "< 90 KB",
+          met: beforeScanner < 90 * 1024,
+        },
+        {
+          measure: "minimal page: JS+CSS gzip",
+          value: figures.minimal.bytes / 1024,
+          unit: "KB",
+          digits: 1,
+        },
+      ],
+      figures,
+    };
+  } finally {
+    await browser.close();
+    await appServer.close();
+    await minimalServer.close();
+    app.dispose();
+    minimal.dispose();
+  }
+}
