@@ -506,6 +506,18 @@ describe("sending a result", () => {
     expect(r.state.refusal).toBe(EntryTexts.notConnected);
   });
 
+  it("Refresh Connection during the pause after a send keeps the microphone off", async () => {
+    const r = await connectedRig({ AUTOSEND: true, AUTOLISTEN: true, DELAY: 30 });
+    type(r, "7", "1+1");
+    r.state.sendResult(false);
+    expect(r.link.sent.length).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    r.state.refreshConnection();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([r.state.studentIdCtr.text, r.state.scoresCtr.text]).toEqual(["", ""]);
+    expect([r.speech.requests.length, r.state.isListening]).toEqual([0, false]);
+  });
+
   it("closing the screen cancels the pending auto-send and the clean-up", async () => {
     const r = await connectedRig({ AUTOSEND: true });
     await r.state.startListening();

@@ -31,7 +31,8 @@ export const EntryTexts = {
   badCode: "Connection failed. Please scan a valid code from Korvane windows application.",
   badCodeSpoken: "Connection failed, Please scan a valid code from Korvane windows application.",
   holdsSeparator: `Not sent: the Student ID and the Scores must not contain "${fieldSeparator}", which the desktop program reads as a field break.`,
-  notConnected: "Not sent: the link to the desktop program is not open.",
+  // Shown on the entry panel, which the user may see only after connecting again.
+  notConnected: "Not sent: the link to the desktop program was not open.",
   linkLost:
     "The link to the desktop program ended right after this result was sent, so it may not have arrived. Connect again and send it once more.",
 } as const;
@@ -311,7 +312,9 @@ export class AIState {
     }
     this.studentIdCtr.set("");
     this.scoresCtr.set("");
-    if (!manual && this.autoListen) {
+    // After "Refresh Connection" dropped the link during the pause, the microphone stays off: the
+    // failed view offers no way to stop it.
+    if (!manual && this.autoListen && !link.closedByApp) {
       void this.startListening();
       return;
     }
