@@ -79,13 +79,23 @@ export abstract class SocketLinkBase implements SocketLink {
     if (this.closeCalled) return;
     this.closeCalled = true;
     if (this.linkState === "ended") return;
-    this.shutdown();
+    try {
+      this.shutdown();
+    } catch {
+      // Closing never reports anything to the app.
+    }
   }
 
   /** Writes one text frame on an open socket. */
   protected abstract transmit(text: string): void;
   /** Starts the closing handshake (or abandons the attempt while connecting). */
   protected abstract shutdown(): void;
+
+  /** The socket could not even be created (a malformed address): fail `ready` like any other. */
+  protected reportOpenFailure(error: unknown): void {
+    const reason = error instanceof Error ? error : new Error(String(error));
+    queueMicrotask(() => this.reportError(reason));
+  }
 
   protected reportOpen(): void {
     if (this.linkState !== "connecting") return;

@@ -1,10 +1,6 @@
 import WebSocket from "ws";
 import { SocketLinkBase, type SocketLink } from "../socket";
 
-function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
-}
-
 /** The desktop link on the `ws` package, for Node tests and tools. */
 export class NodeSocketLink extends SocketLinkBase {
   private socket: WebSocket | null = null;
@@ -15,7 +11,7 @@ export class NodeSocketLink extends SocketLinkBase {
     try {
       socket = new WebSocket(url);
     } catch (error) {
-      queueMicrotask(() => this.reportError(asError(error)));
+      this.reportOpenFailure(error);
       return;
     }
     this.socket = socket;
@@ -30,11 +26,7 @@ export class NodeSocketLink extends SocketLinkBase {
   }
 
   protected shutdown(): void {
-    try {
-      this.socket?.close();
-    } catch {
-      // Closing never reports anything to the app.
-    }
+    this.socket?.close();
   }
 }
 

@@ -1,9 +1,5 @@
 import { SocketLinkBase, type SocketLink } from "../socket";
 
-function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
-}
-
 /** The desktop link on the browser's WebSocket. */
 export class WebSocketLink extends SocketLinkBase {
   private socket: WebSocket | null = null;
@@ -15,7 +11,7 @@ export class WebSocketLink extends SocketLinkBase {
       socket = new WebSocket(url);
     } catch (error) {
       // A malformed address throws at once; report it through `ready` like any failure to open.
-      queueMicrotask(() => this.reportError(asError(error)));
+      this.reportOpenFailure(error);
       return;
     }
     this.socket = socket;
@@ -34,11 +30,7 @@ export class WebSocketLink extends SocketLinkBase {
   }
 
   protected shutdown(): void {
-    try {
-      this.socket?.close();
-    } catch {
-      // Closing never reports anything to the app.
-    }
+    this.socket?.close();
   }
 }
 

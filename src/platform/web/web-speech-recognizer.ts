@@ -42,7 +42,7 @@ export function browserLang(localeId: string): string {
   return localeId.replaceAll("_", "-");
 }
 
-/** Errors after which the same request would fail again. */
+/** Errors that end only this run; every other error would end the next one too (permanent). */
 const TRANSIENT_ERRORS = new Set(["no-speech", "aborted", "network"]);
 
 /** Speech recognition on the Web Speech API, final results only. */
