@@ -1,4 +1,5 @@
 // The desktop link under hostile codes and a misbehaving desktop, with real sockets on loopback.
+import { createServer } from "node:http";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { WebSocketServer, type WebSocket } from "ws";
 import { openNodeSocket } from "../platform/node/node-socket-link";
@@ -12,6 +13,7 @@ const GOOD = "127.0.4.1"; // takes results
 const CLOSES = "127.0.4.2"; // accepts the link and closes it at once
 const JUNK = "127.0.4.3"; // sends junk back
 const NOBODY = "127.0.4.6"; // nothing listens: the host refuses
+const NOT_WS = "127.0.4.7"; // a plain web server
 
 // ---- small fakes of the sound services
 
@@ -51,17 +53,19 @@ class RefusedLink extends SocketLinkBase {
 
 interface Rig {
   state: AIState;
+  speech: QuietSpeech;
   spoken: string[];
   opened: string[];
 }
 
 const states: AIState[] = [];
 
-function rig(): Rig {
+function rig(prefs: Record<string, boolean> = {}): Rig {
   const spoken: string[] = [];
   const opened: string[] = [];
+  const speech = new QuietSpeech();
   const state = new AIState({
-    speech: new QuietSpeech(),
+    speech,
     createTts: () => ({
       speak: async (text: string) => void spoken.push(text),
       stop: async () => {},
@@ -73,10 +77,13 @@ function rig(): Rig {
       return url.startsWith("ws://127.0.4.") ? openNodeSocket(url) : new RefusedLink();
     },
     back: () => {},
-    preferences: { getPreference: (_key, fallback) => fallback },
+    preferences: {
+      getPreference: <T extends string | boolean | number>(key: string, fallback: T): T =>
+        key in prefs ? (prefs[key] as T) : fallback,
+    },
   });
   states.push(state);
-  return { state, spoken, opened };
+  return { state, speech, spoken, opened };
 }
 
 async function until(condition: () => boolean, what = "condition"): Promise<void> {
@@ -244,22 +251,77 @@ describe("a misbehaving desktop", () => {
     expect([r.state.studentIdCtr.text, r.state.total]).toEqual(["Zoë/7", 16]);
   });
 
-  it("a result sent just before the desktop dies is kept in the fields, not cleared as sent", async () => {
+  it.each([
+    ["from the keyboard", true, {}],
+    ["hands-free", false, { AUTOSEND: true, AUTOLISTEN: true }],
+  ])(
+    "a result sent %s just before the desktop dies stays in the fields, not cleared as sent",
+    async (_, manual, prefs) => {
+      const r = rig(prefs);
+      await r.state.afterFirstFrame();
+      await connect(r, GOOD);
+      await until(() => good.peers.length > 0);
+      const peer = good.peers.at(-1)!;
+      const before = good.frames.length;
+      fill(r, "S9", "9");
+      // The desktop's process is gone; the phone learns of it only after this send.
+      peer.terminate();
+      r.state.sendResult(manual);
+      expect(r.state.refusal).toBe(""); // the link still looked open
+      await until(() => stateOf(r) === ConnectionState.failed, "the failed view");
+      await new Promise((done) => setTimeout(done, 1100)); // the pause has passed
+      expect(good.frames.length).toBe(before); // it never arrived
+      expect(fields(r)).toEqual(["S9", "9"]);
+      expect(r.spoken).not.toContain(EntryTexts.next);
+      expect(r.speech.request).toBeNull(); // no new listening run over the kept result
+      expect(r.state.refusal).toBe(EntryTexts.linkLost);
+    },
+  );
+
+  it("a result sent before the user drops the link is cleared as usual", async () => {
     const r = rig();
     await connect(r, GOOD);
     await until(() => good.peers.length > 0);
-    const peer = good.peers.at(-1)!;
     const before = good.frames.length;
-    fill(r, "S9", "9");
-    // The desktop's process is gone; the phone learns of it only after this send.
-    peer.terminate();
+    fill(r, "S10", "10");
     r.state.sendResult(true);
-    expect(r.state.refusal).toBe(""); // the link still looked open
-    await until(() => stateOf(r) === ConnectionState.failed, "the failed view");
+    r.state.refreshConnection();
     await new Promise((done) => setTimeout(done, 1100));
-    expect(good.frames.length).toBe(before); // it never arrived
-    expect(fields(r)).toEqual(["S9", "9"]);
+    // Closing the link sends what was queued first, so the result did arrive.
+    expect(good.frames.slice(before).map((f) => f.split("!x4")[1])).toEqual(["S10"]);
+    expect(fields(r)).toEqual(["", ""]);
+    expect(r.spoken).toContain(EntryTexts.next);
+  });
+
+  it("a server that is no WebSocket server: the network error", async () => {
+    const http = createServer((_, res) => res.end("hello"));
+    await new Promise<void>((resolve) => http.listen(PORT, NOT_WS, resolve));
+    try {
+      const r = rig();
+      await connect(r, NOT_WS);
+      expect(stateOf(r)).toBe(ConnectionState.failed);
+      expect(getConnectionError()).toBe(EntryTexts.networkError);
+      expect(r.spoken).toEqual([EntryTexts.networkErrorSpoken]);
+    } finally {
+      http.closeAllConnections();
+      await new Promise((done) => http.close(done));
+    }
+  });
+
+  it("a frame of broken text from the desktop ends the link; the fields are kept", async () => {
+    const r = rig();
+    await connect(r, GOOD);
+    await until(() => good.peers.length > 0);
+    fill(r, "S11", "11");
+    // A text frame whose bytes are not UTF-8 is a protocol error: the phone's side drops the link.
+    good.peers.at(-1)!.send(Buffer.from([0xc3, 0x28]), { binary: false });
+    await until(() => stateOf(r) === ConnectionState.failed, "the failed view");
+    expect(fields(r)).toEqual(["S11", "11"]);
+    // The link may still be closing when the user sends: the result must not be taken as sent.
+    r.state.sendResult(true);
+    await new Promise((done) => setTimeout(done, 1100));
+    expect(fields(r)).toEqual(["S11", "11"]);
+    expect([EntryTexts.notConnected, EntryTexts.linkLost]).toContain(r.state.refusal);
     expect(r.spoken).not.toContain(EntryTexts.next);
-    expect(r.state.refusal).toBe(EntryTexts.linkLost);
   });
 });
