@@ -259,8 +259,9 @@ test("Refresh Connection while listening drops the link, stops listening, and a 
   await dialog.getByRole("button", { name: "Refresh Connection" }).click();
   await expect(dialog).toHaveCount(0);
   await expect(page.locator('[data-view="OnConnectionFailed"]')).toBeVisible();
-  // No attempt has failed since the app started, so the error line is empty.
+  // No attempt has failed since the app started, so the error line is empty, but still a line.
   await expect(page.getByTestId("connection-error")).toHaveText("");
+  expect((await page.getByTestId("connection-error").boundingBox())?.height).toBeGreaterThan(10);
   await expect.poll(() => isListening(page)).toBe(false);
   expect(await speechFlag(page, "stops")).toBe(1);
   await expect.poll(() => d.closeCodes).toEqual([1005]);
@@ -361,6 +362,55 @@ test("menu and Help dialog: three items in order, the sample spoken per tap, clo
   await page.goBack();
   await expect(dialog).toHaveCount(0);
   await expect(page.locator('[data-view="DoConnect"]')).toBeVisible();
+});
+
+test("keyboard: the menu and the dialogs keep the focus in reach and give it back", async ({
+  page,
+}) => {
+  await openApp(page);
+  await openEntryScreen(page);
+  const menuButton = page.getByRole("button", { name: "Show menu" });
+  await menuButton.focus();
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("menuitem", { name: "App Connection" })).toBeFocused();
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("menu")).toHaveCount(0);
+  await expect(menuButton).toBeFocused();
+
+  await page.keyboard.press("Enter");
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("Enter");
+  const dialog = page.getByRole("dialog", { name: "Prepend | Append" });
+  await expect(dialog).toBeVisible();
+  // Tab walks the dialog's controls round and never reaches the screen beneath.
+  const stops: string[] = [];
+  for (let i = 0; i < 5; i++) {
+    await page.keyboard.press("Tab");
+    stops.push(
+      await page.evaluate(() => {
+        const a = document.activeElement;
+        return a?.closest('[role="dialog"]')
+          ? (a.getAttribute("placeholder") ?? a.textContent ?? "")
+          : "outside";
+      }),
+    );
+  }
+  expect(stops).toEqual([
+    "Enter Text to Prepend",
+    "Enter Text to Append",
+    "Cancel",
+    "Save",
+    "Enter Text to Prepend",
+  ]);
+  await page.keyboard.type("X/");
+  // Escape leaves like the back action: nothing is stored, the focus is back on the menu button.
+  await page.keyboard.press("Escape");
+  await expect(dialog).toHaveCount(0);
+  await expect(menuButton).toBeFocused();
+  await page.keyboard.press("Enter");
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("Enter");
+  await expect(dialog.getByRole("textbox", { name: /Prepend/ })).toHaveValue("");
 });
 
 test("going back from a listening, connected screen ends the link and the listening run", async ({

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useEffect, useRef, type KeyboardEvent, type ReactNode } from "react";
 import { appNavigator } from "./navigator";
 import { Preference } from "./preference";
 import { Pulse } from "./pulse";
@@ -19,18 +19,109 @@ export const HELP_SAMPLE =
 let prependCtr: FieldCtr | null = null;
 let appendCtr: FieldCtr | null = null;
 
-/** Opens a dialog with the shared look; returns the navigator entry's id. */
-function openDialog(key: string, label: string, body: () => ReactNode): number | undefined {
+/** Opens a dialog with the shared look; returns a function that closes it. */
+function openDialog(key: string, label: string, body: () => ReactNode): () => void {
+  const close = () => {
+    if (id !== undefined) appNavigator.remove(id);
+  };
   appNavigator.showDialog({
     key,
     label,
     render: () => (
-      <div className={styles.dialog} data-dialog={key}>
+      <DialogFrame dialogKey={key} onClose={close}>
         {body()}
-      </div>
+      </DialogFrame>
     ),
   });
-  return appNavigator.top()?.id;
+  const id = appNavigator.top()?.id;
+  return close;
+}
+
+const FOCUSABLE = "button:not([disabled]), input:not([disabled]), [tabindex]:not([tabindex='-1'])";
+
+/**
+ * The dialog's box. Keyboard and screen-reader users start inside it, Tab stays inside it,
+ * Escape closes it like the back action, and the focus goes back to where it came from.
+ */
+function DialogFrame({
+  dialogKey,
+  onClose,
+  children,
+}: {
+  dialogKey: string;
+  onClose: () => void;
+  children: ReactNode;
+}) {
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const box = root.current;
+    box?.focus({ preventScroll: true });
+    return () => {
+      const now = document.activeElement;
+      const lost = now === null || now === document.body || (box?.contains(now) ?? false);
+      if (lost && opener?.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, []);
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key === "Escape") {
+      e.stopPropagation();
+      onClose();
+      return;
+    }
+    if (e.key !== "Tab" || !root.current) return;
+    const stops = [...root.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
+    if (stops.length === 0) return;
+    const first = stops[0];
+    const last = stops[stops.length - 1];
+    const at = document.activeElement;
+    if (e.shiftKey && (at === first || at === root.current)) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && at === last) {
+      e.preventDefault();
+      first.focus();
+    }
+  };
+  return (
+    <div
+      ref={root}
+      className={styles.dialog}
+      data-dialog={dialogKey}
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** A labelled one-line field of a dialog; what is typed goes straight into its controller. */
+function DialogField({
+  id,
+  label,
+  hint,
+  ctr,
+}: {
+  id: string;
+  label: string;
+  hint: string;
+  ctr: FieldCtr;
+}) {
+  return (
+    <>
+      <div id={`${id}-label`}>{Toast.getLabel(label)}</div>
+      <input
+        aria-labelledby={`${id}-label`}
+        className={styles.field}
+        type="text"
+        autoComplete="off"
+        placeholder={hint}
+        defaultValue={ctr.text}
+        onInput={(e) => (ctr.text = e.currentTarget.value)}
+      />
+    </>
+  );
 }
 
 /** The dialogs and sheets of the entry screen's menu and its pairing. */
@@ -113,39 +204,28 @@ export class Toast {
       Preference.savePreference("APPEND", a);
       setAppendText(a);
       setPrependText(p);
-      if (id !== undefined) appNavigator.remove(id);
+      close();
     };
-    const cancel = () => {
-      if (id !== undefined) appNavigator.remove(id);
-    };
-    const id = openDialog("settings", "Prepend | Append", () => (
+    const close = openDialog("settings", "Prepend | Append", () => (
       <div className={styles.form}>
         <h2 className={styles.title}>Prepend | Append</h2>
         <div style={{ height: 10 }} />
-        <div id="k-prepend-label">{Toast.getLabel("Text to Prepend(before) to Student ID:")}</div>
-        <input
-          aria-labelledby="k-prepend-label"
-          className={styles.field}
-          type="text"
-          autoComplete="off"
-          placeholder="Enter Text to Prepend"
-          defaultValue={pre.text}
-          onInput={(e) => (pre.text = e.currentTarget.value)}
+        <DialogField
+          id="k-prepend"
+          label="Text to Prepend(before) to Student ID:"
+          hint="Enter Text to Prepend"
+          ctr={pre}
         />
         <div style={{ height: 20 }} />
-        <div id="k-append-label">{Toast.getLabel("Text to Append(after) to Student ID:")}</div>
-        <input
-          aria-labelledby="k-append-label"
-          className={styles.field}
-          type="text"
-          autoComplete="off"
-          placeholder="Enter Text to Append"
-          defaultValue={app.text}
-          onInput={(e) => (app.text = e.currentTarget.value)}
+        <DialogField
+          id="k-append"
+          label="Text to Append(after) to Student ID:"
+          hint="Enter Text to Append"
+          ctr={app}
         />
         <div style={{ height: 25 }} />
         <div className={styles.buttons}>
-          <button type="button" className={styles.filled} onClick={cancel}>
+          <button type="button" className={styles.filled} onClick={() => close()}>
             Cancel
           </button>
           <button type="button" className={styles.filled} onClick={save}>
@@ -158,10 +238,10 @@ export class Toast {
 
   static networkDialog(onRefresh: () => void): void {
     const refresh = () => {
-      if (id !== undefined) appNavigator.remove(id);
+      close();
       onRefresh();
     };
-    const id = openDialog("network", "App Connection", () => (
+    const close = openDialog("network", "App Connection", () => (
       <>
         <h2 className={styles.title}>App Connection</h2>
         <div style={{ height: 20 }} />

@@ -100,6 +100,12 @@ type MenuItem = [label: string, action: () => void];
 function ScreenMenu({ items }: { items: MenuItem[] }) {
   const [open, setOpen] = useState(false);
   const list = useRef<HTMLUListElement>(null);
+  const slot = useRef<HTMLDivElement>(null);
+  // The list's items go away with it; the focus goes back to the menu button, not to the page.
+  const close = () => {
+    slot.current?.querySelector<HTMLButtonElement>(":scope > button")?.focus();
+    setOpen(false);
+  };
   useEffect(() => {
     if (!open) return;
     list.current?.querySelector("button")?.focus();
@@ -113,7 +119,8 @@ function ScreenMenu({ items }: { items: MenuItem[] }) {
         End: items.length - 1,
       };
       if (e.key === "Escape" || e.key === "Tab") {
-        setOpen(false);
+        // Tab then moves on from the menu button.
+        close();
       } else if (e.key in moves && items.length > 0) {
         e.preventDefault();
         items[moves[e.key]].focus();
@@ -123,11 +130,11 @@ function ScreenMenu({ items }: { items: MenuItem[] }) {
     return () => window.removeEventListener("keydown", onKey);
   }, [open]);
   return (
-    <div className={styles.menuSlot}>
+    <div className={styles.menuSlot} ref={slot}>
       <IconButton icon="more" label="Show menu" onTap={() => setOpen(true)} />
       {open ? (
         <>
-          <div className={styles.menuScrim} onClick={() => setOpen(false)} aria-hidden="true" />
+          <div className={styles.menuScrim} onClick={close} aria-hidden="true" />
           <ul className={styles.menu} role="menu" aria-label="Menu" ref={list}>
             {items.map(([label, action]) => (
               <li key={label} role="none">
@@ -136,7 +143,7 @@ function ScreenMenu({ items }: { items: MenuItem[] }) {
                   role="menuitem"
                   className={styles.menuItem}
                   onClick={() => {
-                    setOpen(false);
+                    close();
                     action();
                   }}
                 >
