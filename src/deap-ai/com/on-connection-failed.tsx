@@ -20,7 +20,11 @@ export function OnConnectionFailed({
       <p className={styles.text} style={{ fontSize: 16 }}>
         Reconnect
       </p>
-      <p className={styles.text} style={{ fontSize: 14 }} data-testid="connection-error">
+      <p
+        className={`${styles.text} ${styles.line}`}
+        style={{ fontSize: 14 }}
+        data-testid="connection-error"
+      >
         {error}
       </p>
       <div style={{ height: 30 }} />
