@@ -193,6 +193,39 @@ test("keyboard: the tile and the text button are reached by Tab, named by their 
   expect(await enterAnimations(page, "PrivacyPolicy")).toEqual(["slide-in"]);
 });
 
+test("only the topmost screen or sheet takes the keyboard; closing it gives the focus back", async ({
+  page,
+}) => {
+  await openHome(page);
+  const policyButton = page.getByRole("button", { name: "Privacy Policy" });
+  await policyButton.focus();
+  await page.keyboard.press("Enter");
+  const policy = page.locator('[data-screen="PrivacyPolicy"]');
+  await expect(policy).toBeVisible();
+  // Tab round the whole page: nothing on the covered home screen is reached or announced.
+  for (let i = 0; i < 5; i++) {
+    await page.keyboard.press("Tab");
+    expect(await home(page).evaluate((el) => el.contains(document.activeElement))).toBe(false);
+  }
+  await expect(page.getByRole("button", { name: "Get Started" })).toHaveCount(0);
+  await page.goBack();
+  await expect(policy).toHaveCount(0);
+  await expect(policyButton).toBeFocused();
+
+  // A sheet over the entry screen: Escape closes it, and the button that opened it has the focus.
+  await page.getByRole("button", { name: "Get Started" }).focus();
+  await page.keyboard.press("Enter");
+  const scan = page.getByRole("button", { name: "Scan QR code" });
+  await scan.focus();
+  await page.keyboard.press("Enter");
+  const sheet = page.getByRole("dialog", { name: "QR code scanner" });
+  await expect(sheet).toBeVisible();
+  await expect(scan).toHaveCount(0);
+  await page.keyboard.press("Escape");
+  await expect(sheet).toHaveCount(0);
+  await expect(scan).toBeFocused();
+});
+
 test("text on the home screen keeps a strong contrast with the background", async ({ page }) => {
   await openHome(page);
   const bg = argbOf(await home(page).evaluate((el) => getComputedStyle(el).backgroundColor));

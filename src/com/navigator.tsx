@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import styles from "./navigator.module.css";
 
 export type EntryKind = "screen" | "sheet" | "dialog";
@@ -23,6 +23,8 @@ export interface Entry extends RouteOptions {
   id: number;
   kind: EntryKind;
   leaving: boolean;
+  /** What had the keyboard focus when the entry opened; it gets it back when the entry closes. */
+  opener?: Element | null;
 }
 
 /** How long a closing entry stays on screen for its exit effect. */
@@ -118,7 +120,8 @@ class AppNavigator {
   }
 
   private open(kind: EntryKind, options: RouteOptions): boolean {
-    this.entries.push({ ...options, id: this.nextId++, kind, leaving: false });
+    const opener = typeof document === "undefined" ? null : document.activeElement;
+    this.entries.push({ ...options, id: this.nextId++, kind, leaving: false, opener });
     this.changed();
     this.syncHistory();
     return true;
@@ -164,27 +167,63 @@ export function back(): boolean {
   return appNavigator.back();
 }
 
-/** Draws the whole stack: screens on top of each other, sheets and dialogs over them. */
+/**
+ * Draws the whole stack: screens on top of each other, sheets and dialogs over them. Only the
+ * topmost entry can be reached: everything below it is inert, so neither the keyboard nor a screen
+ * reader wanders into a covered screen. Focus moves into an entry when it opens and goes back to
+ * what had it when the entry closes.
+ */
 export function NavigatorHost() {
   const entries = useSyncExternalStore(appNavigator.subscribe, appNavigator.getSnapshot);
+  const open = entries.filter((e) => !e.leaving);
+  const top = open[open.length - 1];
+  const hostRef = useRef<HTMLDivElement>(null);
+  const shownTop = useRef<Entry | undefined>(undefined);
+  useEffect(() => {
+    const before = shownTop.current;
+    shownTop.current = top;
+    if (!top || !before || before === top) return;
+    const box = hostRef.current?.querySelector<HTMLElement>(`[data-entry-id="${top.id}"]`);
+    if (!box || box.contains(document.activeElement)) return;
+    // Closing gives the focus back to what had it before; opening moves it into the new entry.
+    const opener = before.leaving ? before.opener : null;
+    if (opener instanceof HTMLElement && opener.isConnected && box.contains(opener)) {
+      opener.focus({ preventScroll: true });
+    } else {
+      box.focus({ preventScroll: true });
+    }
+  });
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      const t = appNavigator.top();
+      if (e.key !== "Escape" || e.defaultPrevented || !t || t.kind === "screen") return;
+      if (t.dismissible === false) return;
+      e.preventDefault();
+      appNavigator.remove(t.id);
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, []);
   return (
-    <div className={styles.host}>
+    <div className={styles.host} ref={hostRef}>
       {entries.map((entry) => (
-        <EntryView key={entry.id} entry={entry} />
+        <EntryView key={entry.id} entry={entry} active={entry === top} />
       ))}
     </div>
   );
 }
 
-function EntryView({ entry }: { entry: Entry }) {
+function EntryView({ entry, active }: { entry: Entry; active: boolean }) {
   if (entry.kind === "screen") {
     const enter = entry.transition ?? "none";
     return (
       <section
         className={`${styles.screen} ${styles["enter-" + enter] ?? ""} ${entry.leaving ? (styles["leave-" + enter] ?? "") : ""}`}
         data-screen={entry.key}
-        aria-hidden={entry.leaving || undefined}
-        inert={entry.leaving || undefined}
+        data-entry-id={entry.id}
+        tabIndex={-1}
+        aria-hidden={active ? undefined : true}
+        inert={!active || undefined}
       >
         {entry.render()}
       </section>
@@ -198,7 +237,7 @@ function EntryView({ entry }: { entry: Entry }) {
       className={`${styles.layer} ${entry.kind === "sheet" ? styles.sheetLayer : styles.dialogLayer} ${entry.leaving ? styles.layerLeaving : ""}`}
       data-entry={entry.kind}
       data-key={entry.key}
-      inert={entry.leaving || undefined}
+      inert={!active || undefined}
     >
       <div className={styles.scrim} data-testid="scrim" onClick={dismiss} aria-hidden="true" />
       <div
@@ -206,6 +245,8 @@ function EntryView({ entry }: { entry: Entry }) {
         role="dialog"
         aria-modal="true"
         aria-label={entry.label}
+        data-entry-id={entry.id}
+        tabIndex={-1}
       >
         {entry.render()}
       </div>
