@@ -47,7 +47,13 @@ async function waitForServer(server) {
   return false;
 }
 
+// Loading the receiver through Vite sets NODE_ENV to "development" in this process, and the
+// build below inherits the environment: put back what the user had, or React is built in its
+// development form.
+const nodeEnv = process.env.NODE_ENV;
 const { module: desk } = await runnerImport(join(root, "desk/main.ts"));
+if (nodeEnv === undefined) delete process.env.NODE_ENV;
+else process.env.NODE_ENV = nodeEnv;
 let options;
 try {
   options = desk.parseDeskArgs(process.argv.slice(2));
