@@ -211,6 +211,20 @@ test("a result holding the field separator is refused and the reason shown", asy
   await expect.poll(() => d.messages).toEqual([message("AB", 5, "5")]);
 });
 
+test("a long Student ID beside a wide total stays readable", async ({ page }) => {
+  const d = await connected(page, "127.0.1.13");
+  await idField(page).fill("UNIVERSITY-OF-SOMEWHERE-FACULTY-534");
+  await scoresField(page).fill("99999999999+99999999999");
+  await scoresField(page).press("Enter");
+  await expect.poll(() => d.messages).toHaveLength(1);
+  const words = page.getByTestId("last-words");
+  await expect(words).toHaveText("UNIVERSITY-OF-SOMEWHERE-FACULTY-534");
+  // The words keep most of the row instead of one letter a line; the total moves below them.
+  const row = (await words.locator("..").boundingBox())!;
+  expect((await words.boundingBox())!.width).toBeGreaterThan(row.width * 0.8);
+  await expect(page.getByTestId("total-text")).toHaveText("| 199999999998");
+});
+
 test("Adder interlock, with the saved preferences in force on a new entry screen", async ({
   page,
 }) => {
