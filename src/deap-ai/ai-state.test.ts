@@ -424,6 +424,20 @@ describe("sending a result", () => {
     },
   );
 
+  it.each([
+    [1e12, 5000],
+    [-3, 1000],
+    [0, 1000],
+  ])("a stored delay of %d, outside the slider, pauses %d ms", async (delay, pause) => {
+    const r = await connectedRig({ AUTOSEND: true, AUTOLISTEN: true, DELAY: delay });
+    type(r, "7", "1+1");
+    r.state.sendResult(false);
+    await vi.advanceTimersByTimeAsync(pause - 1);
+    expect(r.state.scoresCtr.text).toBe("1+1");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.state.scoresCtr.text).toBe("");
+  });
+
   it("Accept Input without speech empties the fields and says nothing", async () => {
     const r = rig({ AUTOLISTEN: true });
     r.speech.available = false;

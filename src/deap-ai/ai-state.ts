@@ -79,6 +79,14 @@ export type KeyboardType = "text" | "number";
 type Listener = () => void;
 
 const AUTO_SEND_DEBOUNCE_MS = 1000;
+const MIN_DELAY = 10;
+const MAX_DELAY = 50;
+
+/** The slider's range; a stored value outside it (an edited file) would make the pause absurd. */
+function delayInRange(delay: number): number {
+  if (!Number.isFinite(delay)) return MIN_DELAY;
+  return Math.min(MAX_DELAY, Math.max(MIN_DELAY, delay));
+}
 const SHORT_PAUSE_MS = 1000;
 
 /** Everything the entry screen knows: the link, the speech services, the fields and the total. */
@@ -134,7 +142,7 @@ export class AIState {
     this.autoListen = prefs.getPreference("AUTOLISTEN", true);
     this.autoSend = prefs.getPreference("AUTOSEND", false);
     this.adder = prefs.getPreference("ADDER", false);
-    this.listenDelay = prefs.getPreference("DELAY", 10.0);
+    this.listenDelay = delayInRange(prefs.getPreference("DELAY", 10.0));
   }
 
   // ---- view subscription
