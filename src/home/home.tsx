@@ -5,10 +5,6 @@ import { openDeapAI } from "../deap-ai/deap-ai";
 import { PrivacyPolicy } from "../policy/privacy-policy";
 import styles from "./home.module.css";
 
-function openEntryScreen(): void {
-  openDeapAI();
-}
-
 function openPrivacyPolicy(): void {
   appNavigator.push({ key: "PrivacyPolicy", render: () => <PrivacyPolicy />, transition: "slide" });
 }
@@ -38,7 +34,7 @@ export function Home() {
       <MenuButton
         title="Get Started"
         subtitle="Proceed to Scan QR code from Korvane windows application."
-        onTap={openEntryScreen}
+        onTap={openDeapAI}
       />
       <div className={styles.gap10} />
       <button type="button" className={styles.textButton} onClick={openPrivacyPolicy}>
