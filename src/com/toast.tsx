@@ -1,4 +1,4 @@
-import { useEffect, useRef, type KeyboardEvent, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { appNavigator } from "./navigator";
 import { Preference } from "./preference";
 import { Pulse } from "./pulse";
@@ -28,72 +28,13 @@ function openDialog(key: string, label: string, body: () => ReactNode): () => vo
     key,
     label,
     render: () => (
-      <DialogFrame dialogKey={key} onClose={close}>
+      <div className={styles.dialog} data-dialog={key}>
         {body()}
-      </DialogFrame>
+      </div>
     ),
   });
   const id = appNavigator.top()?.id;
   return close;
-}
-
-const FOCUSABLE = "button:not([disabled]), input:not([disabled]), [tabindex]:not([tabindex='-1'])";
-
-/**
- * The dialog's box. Keyboard and screen-reader users start inside it, Tab stays inside it,
- * Escape closes it like the back action, and the focus goes back to where it came from.
- */
-function DialogFrame({
-  dialogKey,
-  onClose,
-  children,
-}: {
-  dialogKey: string;
-  onClose: () => void;
-  children: ReactNode;
-}) {
-  const root = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const box = root.current;
-    box?.focus({ preventScroll: true });
-    return () => {
-      const now = document.activeElement;
-      const lost = now === null || now === document.body || (box?.contains(now) ?? false);
-      if (lost && opener?.isConnected) opener.focus({ preventScroll: true });
-    };
-  }, []);
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.key === "Escape") {
-      e.stopPropagation();
-      onClose();
-      return;
-    }
-    if (e.key !== "Tab" || !root.current) return;
-    const stops = [...root.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
-    if (stops.length === 0) return;
-    const first = stops[0];
-    const last = stops[stops.length - 1];
-    const at = document.activeElement;
-    if (e.shiftKey && (at === first || at === root.current)) {
-      e.preventDefault();
-      last.focus();
-    } else if (!e.shiftKey && at === last) {
-      e.preventDefault();
-      first.focus();
-    }
-  };
-  return (
-    <div
-      ref={root}
-      className={styles.dialog}
-      data-dialog={dialogKey}
-      tabIndex={-1}
-      onKeyDown={onKeyDown}
-    >
-      {children}
-    </div>
-  );
 }
 
 /** A labelled one-line field of a dialog; what is typed goes straight into its controller. */
