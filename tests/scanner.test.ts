@@ -284,6 +284,16 @@ test("a camera that cannot start shows the placeholder and leaves the typed code
     await expect(sheet(page)).toHaveCount(0);
     await expect(page.locator('[data-view="DoConnect"]')).toBeVisible();
 
+    // From the keyboard: Escape closes it, and the focus goes back to the button that opened it.
+    const scan = page.getByRole("button", { name: "Scan QR code" });
+    await scan.focus();
+    await page.keyboard.press("Enter");
+    await expect(camera(page)).toHaveAttribute("data-camera", "error");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Escape");
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(scan).toBeFocused();
+
     await page.getByRole("button", { name: "Scan QR code" }).click();
     await expect(camera(page)).toHaveAttribute("data-camera", "error");
     await sheet(page)
