@@ -102,6 +102,7 @@ test("2000 hands-free results arrive exactly once, in order, byte for byte, with
 
     const started = Date.now();
     let after100: Counters | null = null;
+    let half: Counters | null = null;
     for (let i = 1; i <= RESULTS; i++) {
       await sayWhenListening(page, student(i).words);
       if (i % 50 === 1) {
@@ -117,12 +118,13 @@ test("2000 hands-free results arrive exactly once, in order, byte for byte, with
         await expect.poll(() => frames.length, { intervals: [1, 2, 5, 10] }).toBe(i);
       }
       if (i === BASELINE) after100 = await counters();
+      if (i === Math.floor(RESULTS / 2)) half = await counters();
     }
     const wall = Date.now() - started;
     const end = await counters();
     test.info().annotations.push({
       type: "long session",
-      description: `${RESULTS} results in ${(wall / 1000).toFixed(1)} s; heap ${after100?.heap} → ${end.heap} bytes; DOM nodes ${after100?.nodes} → ${end.nodes}; listeners ${after100?.listeners} → ${end.listeners}`,
+      description: `${RESULTS} results in ${(wall / 1000).toFixed(1)} s; heap ${after100?.heap} → ${half?.heap} → ${end.heap} bytes; DOM nodes ${after100?.nodes} → ${end.nodes}; listeners ${after100?.listeners} → ${end.listeners}`,
     });
     console.log(test.info().annotations.at(-1)?.description);
 
@@ -155,6 +157,9 @@ test("2000 hands-free results arrive exactly once, in order, byte for byte, with
     expect(end.nodes).toBeLessThanOrEqual(after100!.nodes + 50);
     expect(end.listeners).toBeLessThanOrEqual(after100!.listeners + 20);
     expect(end.heap).toBeLessThanOrEqual(after100!.heap + 1_000_000);
+    // The heap settles as the page warms up; over the second half it must not keep growing
+    // (a leak of a few hundred bytes per result would show here).
+    expect(end.heap - half!.heap).toBeLessThanOrEqual(256 * 1024);
   } finally {
     await receiver.stop();
     rmSync(dir, { recursive: true, force: true });
