@@ -1,8 +1,18 @@
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv } from "vite";
 import react from "@vitejs/plugin-react";
+import { chooseToken } from "./src/deap-ai/result-message.js";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    {
+      // A malformed message token stops the build here, not the app at its start.
+      name: "korvane-message-token",
+      config(_, { mode }) {
+        chooseToken(loadEnv(mode, process.cwd(), "VITE_").VITE_KORVANE_TOKEN);
+      },
+    },
+  ],
   base: "./",
   build: {
     // Parallel local runs can build into folders of their own.

@@ -1,4 +1,6 @@
-import { describe, expect, it } from "vitest";
+import type { Plugin } from "vite";
+import { afterEach, describe, expect, it } from "vitest";
+import viteConfig from "../../vite.config";
 import {
   DEFAULT_MESSAGE_TOKEN,
   chooseToken,
@@ -52,5 +54,22 @@ describe("messageToken", () => {
     ]) {
       expect(() => chooseToken(bad)).toThrow(/VITE_KORVANE_TOKEN/);
     }
+  });
+});
+
+describe("the build's token check", () => {
+  afterEach(() => {
+    delete process.env.VITE_KORVANE_TOKEN;
+  });
+
+  it("stops a build whose VITE_KORVANE_TOKEN is malformed", () => {
+    const plugin = (viteConfig.plugins ?? [])
+      .flat()
+      .find((p): p is Plugin => !!p && (p as Plugin).name === "korvane-message-token");
+    const config = plugin?.config as (c: object, e: { mode: string }) => void;
+    process.env.VITE_KORVANE_TOKEN = "0123456789ABCDE";
+    expect(() => config({}, { mode: "production" })).not.toThrow();
+    process.env.VITE_KORVANE_TOKEN = "too short";
+    expect(() => config({}, { mode: "production" })).toThrow(/VITE_KORVANE_TOKEN/);
   });
 });
