@@ -446,16 +446,22 @@ test("a recogniser error ends the run: idle again, fields empty, the microphone 
   page,
 }) => {
   await connected(page, "127.0.1.12");
-  await page.getByRole("button", { name: "Start listening" }).click();
+  // By keyboard, the focus follows the microphone from one view to the other.
+  await page.getByRole("button", { name: "Start listening" }).focus();
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("button", { name: "Stop Listening" })).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("button", { name: "Start listening" })).toBeFocused();
+  await page.keyboard.press("Enter");
   await expect.poll(() => isListening(page)).toBe(true);
   await page.evaluate(() =>
     (window as unknown as { __speech: { fail(e: string): void } }).__speech.fail("audio-capture"),
   );
-  await expect(page.getByRole("button", { name: "Start listening" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Start listening" })).toBeFocused();
   await expect(idField(page)).toHaveValue("");
   await expect(page.getByText("Listening...")).toBeHidden();
   await page.getByRole("button", { name: "Start listening" }).click();
-  await expect.poll(() => starts(page)).toBe(2);
+  await expect.poll(() => starts(page)).toBe(3);
   await say(page, "B 7 + 1 + 2");
   await expect(idField(page)).toHaveValue("B7");
   await expect(scoresField(page)).toHaveValue("1+2");

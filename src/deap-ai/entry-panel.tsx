@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import { Btn } from "../com/btn";
 import { HLine } from "../com/h-line";
 import { Icon } from "../com/icon";
@@ -30,6 +30,17 @@ export function EntryPanel({ state }: { state: AIState }) {
   const scoresField = useRef<HTMLInputElement>(null);
   const listening = state.isListening;
   const speech = state.speechAvailable;
+  const voice = useRef<HTMLDivElement>(null);
+  const wasListening = useRef(listening);
+  useEffect(() => {
+    if (wasListening.current === listening) return;
+    wasListening.current = listening;
+    // The view that had the focus has just become inert: hand the focus to the one coming in,
+    // so that a keyboard or screen-reader user can stop (or start) listening straight away.
+    const at = document.activeElement;
+    if (at !== null && at !== document.body && !voice.current?.contains(at)) return;
+    voice.current?.querySelector<HTMLElement>("[data-voice-shown] button")?.focus();
+  }, [listening]);
 
   const save = (key: string, value: boolean | number) => Preference.savePreference(key, value);
   const change = (set: typeof setAdder) => (v: boolean) => {
@@ -173,9 +184,10 @@ export function EntryPanel({ state }: { state: AIState }) {
         </div>
       ) : null}
       {speech ? (
-        <div className={styles.voice}>
+        <div className={styles.voice} ref={voice}>
           <div
             className={`${styles.fade} ${listening ? styles.shown : styles.gone}`}
+            data-voice-shown={listening || undefined}
             inert={!listening || undefined}
             aria-hidden={!listening || undefined}
           >
@@ -188,6 +200,7 @@ export function EntryPanel({ state }: { state: AIState }) {
           </div>
           <div
             className={`${styles.fade} ${!listening ? styles.shown : styles.gone}`}
+            data-voice-shown={!listening || undefined}
             inert={listening || undefined}
             aria-hidden={listening || undefined}
           >
