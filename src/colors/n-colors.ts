@@ -66,6 +66,8 @@ export const SchemeColors = {
   ripple: 0x3dffffff as Argb,
   /** Error texts and icons on dark surfaces. */
   error: 0xffffb4ab as Argb,
+  /** The dimmed layer behind bottom sheets and dialogs. */
+  scrim: 0x8a000000 as Argb,
 } as const;
 
 /** CSS form of an ARGB colour: #rrggbb when opaque, rgba() otherwise. */

@@ -74,6 +74,7 @@ export class NyTheme {
       "--k-on-primary": c(SchemeColors.onPrimary),
       "--k-outline": c(SchemeColors.outline),
       "--k-error": c(SchemeColors.error),
+      "--k-scrim": c(SchemeColors.scrim),
     };
   }
 
