@@ -27,10 +27,18 @@ export const BENCHES: Record<string, Bench> = {
 };
 
 export async function main(args: readonly string[]): Promise<number> {
-  const { values } = parseArgs({
-    args: [...args],
-    options: { quick: { type: "boolean" }, only: { type: "string" } },
-  });
+  let values: { quick?: boolean; only?: string };
+  try {
+    ({ values } = parseArgs({
+      args: [...args],
+      options: { quick: { type: "boolean" }, only: { type: "string" } },
+    }));
+  } catch (err) {
+    console.error(
+      `${(err as Error).message}\nUsage: npm run bench -- [--quick] [--only score,decode,startup,latency]`,
+    );
+    return 2;
+  }
   const quick = values.quick ?? false;
   const names = values.only ? values.only.split(",").map((s) => s.trim()) : Object.keys(BENCHES);
   const unknown = names.filter((n) => !(n in BENCHES));
