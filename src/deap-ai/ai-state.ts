@@ -156,7 +156,6 @@ export class AIState {
 
   /** Changes whenever anything drawn may have changed. */
   getSnapshot = (): number => this.version;
-  getVersion = (): number => this.version;
 
   /** Asks the screen to draw itself again. */
   redraw(): void {
@@ -170,10 +169,6 @@ export class AIState {
 
   get isListening(): boolean {
     return this.speech.isListening;
-  }
-
-  get isClosed(): boolean {
-    return this.closed;
   }
 
   // ---- lifecycle

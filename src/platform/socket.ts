@@ -34,8 +34,6 @@ export interface SocketLink {
   close(): void;
 }
 
-export type OpenSocket = (url: string) => SocketLink;
-
 /** The bookkeeping every implementation shares; subclasses report what their socket does. */
 export abstract class SocketLinkBase implements SocketLink {
   readonly ready: Promise<void>;
