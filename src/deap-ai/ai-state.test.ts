@@ -532,6 +532,18 @@ describe("sending a result", () => {
     expect([r.speech.requests.length, r.state.isListening]).toEqual([0, false]);
   });
 
+  it("a result whose link the desktop dropped in the pause stays, also after a refresh", async () => {
+    const r = await connectedRig({ AUTOSEND: true, AUTOLISTEN: false });
+    type(r, "7", "1+1");
+    r.state.sendResult(false);
+    r.link.end();
+    r.state.refreshConnection();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([r.state.studentIdCtr.text, r.state.scoresCtr.text]).toEqual(["7", "1+1"]);
+    expect(r.state.refusal).toBe(EntryTexts.linkLost);
+    expect(r.tts.spoken).not.toContain("Next!");
+  });
+
   it("closing the screen cancels the pending auto-send and the clean-up", async () => {
     const r = await connectedRig({ AUTOSEND: true });
     await r.state.startListening();

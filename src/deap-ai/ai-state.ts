@@ -124,6 +124,8 @@ export class AIState {
   private readonly listeners = new Set<Listener>();
   private version = 0;
   private readonly pauses = new Set<ReturnType<typeof setTimeout>>();
+  /** Links that failed or ended from the desktop's side, not by our own close. */
+  private readonly droppedByDesk = new WeakSet<SocketLink>();
   private started = false;
   private closed = false;
 
@@ -248,6 +250,7 @@ export class AIState {
     this.connectionState.value = ConnectionState.connected;
     this.speak(EntryTexts.welcome);
     const lost = () => {
+      if (!link.closedByApp) this.droppedByDesk.add(link);
       if (this.isCurrent(link)) this.connectionState.value = ConnectionState.failed;
     };
     link.listen({ onData: () => {}, onError: lost, onEnd: lost });
@@ -309,7 +312,8 @@ export class AIState {
     if (this.closed) return;
     // A WebSocket send has no receipt: when the desktop's side ended the link during the pause,
     // the message may have been lost on the way, so the result stays in the fields to be sent again.
-    if (link.state === "ended" && !link.closedByApp) {
+    // A refresh afterwards closes the link on our side too, which does not bring the message back.
+    if (this.droppedByDesk.has(link)) {
       this.refuse(EntryTexts.linkLost);
       return;
     }
