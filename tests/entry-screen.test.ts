@@ -207,6 +207,8 @@ test("a result holding the field separator is refused and the reason shown", asy
   await expect(idField(page)).toHaveValue("A!x4B");
   await idField(page).fill("AB");
   await expect(panel(page).getByRole("alert")).toHaveCount(0);
+  // An Enter that only confirms an input-method composition sends nothing.
+  await scoresField(page).dispatchEvent("keydown", { key: "Enter", isComposing: true });
   await scoresField(page).press("Enter");
   await expect.poll(() => d.messages).toEqual([message("AB", 5, "5")]);
 });

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef, type RefObject } from "react";
 import { Btn } from "../com/btn";
 import { HLine } from "../com/h-line";
 import { Icon } from "../com/icon";
@@ -8,6 +8,7 @@ import { NSwitch } from "../com/n-switch";
 import { Preference } from "../com/preference";
 import { Pulse } from "../com/pulse";
 import { getAppendText, getPrependText, type AIState } from "./ai-state";
+import type { TextController } from "./text-controller";
 import styles from "./entry-panel.module.css";
 import {
   delayLabel,
@@ -132,46 +133,26 @@ export function EntryPanel({ state }: { state: AIState }) {
             <span className={styles.affix} data-testid="prepend-label">
               {prepend}
             </span>
-            <input
+            <EntryField
+              name="Student ID"
               className={styles.idField}
-              type="text"
-              aria-label="Student ID"
-              placeholder="Student ID"
-              autoComplete="off"
-              spellCheck={false}
               inputMode={state.keyboardType === "number" ? "numeric" : "text"}
               enterKeyHint="next"
-              value={studentId}
-              onChange={(e) => state.studentIdCtr.edit(e.currentTarget.value)}
-              onKeyDown={(e) => {
-                if (e.key === "Enter") {
-                  e.preventDefault();
-                  scoresField.current?.focus();
-                }
-              }}
+              ctr={state.studentIdCtr}
+              onEnter={() => scoresField.current?.focus()}
             />
             <AppendLabel text={append} />
           </div>
           <div style={{ height: 10 }} />
           <div className={styles.scoresRow}>
-            <input
-              ref={scoresField}
+            <EntryField
+              name="Scores"
               className={styles.scoresField}
-              type="text"
-              aria-label="Scores"
-              placeholder="Scores"
-              autoComplete="off"
-              spellCheck={false}
               inputMode="numeric"
               enterKeyHint="send"
-              value={scores}
-              onChange={(e) => state.scoresCtr.edit(e.currentTarget.value)}
-              onKeyDown={(e) => {
-                if (e.key === "Enter") {
-                  e.preventDefault();
-                  void state.sendResult(true);
-                }
-              }}
+              ctr={state.scoresCtr}
+              onEnter={() => void state.sendResult(true)}
+              fieldRef={scoresField}
             />
             <div style={{ width: 10 }} />
             <NChip text={totalText(state.total)} />
@@ -222,6 +203,50 @@ export function EntryPanel({ state }: { state: AIState }) {
         />
       ) : null}
     </div>
+  );
+}
+
+/**
+ * One of the two entry fields: its text lives in the state's controller, and the keyboard's
+ * action key (Enter) runs `onEnter`, except while it only confirms an input-method composition.
+ */
+function EntryField({
+  name,
+  className,
+  inputMode,
+  enterKeyHint,
+  ctr,
+  onEnter,
+  fieldRef,
+}: {
+  name: string;
+  className: string;
+  inputMode: "text" | "numeric";
+  enterKeyHint: "next" | "send";
+  ctr: TextController;
+  onEnter: () => void;
+  fieldRef?: RefObject<HTMLInputElement | null>;
+}) {
+  return (
+    <input
+      ref={fieldRef}
+      className={className}
+      type="text"
+      aria-label={name}
+      placeholder={name}
+      autoComplete="off"
+      spellCheck={false}
+      inputMode={inputMode}
+      enterKeyHint={enterKeyHint}
+      value={ctr.text}
+      onChange={(e) => ctr.edit(e.currentTarget.value)}
+      onKeyDown={(e) => {
+        if (e.key === "Enter" && !e.nativeEvent.isComposing) {
+          e.preventDefault();
+          onEnter();
+        }
+      }}
+    />
   );
 }
 
