@@ -1,10 +1,10 @@
-// `npm start`: builds the app when the build is older than its sources, serves it on
+// `npm start`: builds the app when the build is stale (see build-stamp.mjs), serves it on
 // localhost:4173 and starts the desktop receiver beside it. Ctrl-C stops both.
 // Options after `npm start --` go to the receiver (see `npm run desk -- --help`).
 import { spawn } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { runnerImport } from "vite";
+import { loadEnv, runnerImport } from "vite";
+import { buildIsStale, writeBuildStamp } from "./build-stamp.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
 const SOURCES = ["src", "public", "index.html", "vite.config.ts", "package-lock.json"];
@@ -13,15 +13,6 @@ const APP_URL = `http://localhost:${APP_PORT}`;
 // KORVANE_DIST lets parallel local runs keep builds of their own, as in vite.config.ts.
 const outDir = resolve(root, process.env.KORVANE_DIST ?? "dist");
 const vite = join(root, "node_modules/vite/bin/vite.js");
-
-function newest(path) {
-  if (!existsSync(path)) return 0;
-  const st = statSync(path);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let max = st.mtimeMs;
-  for (const name of readdirSync(path)) max = Math.max(max, newest(join(path, name)));
-  return max;
-}
 
 function run(args) {
   return new Promise((done, fail) => {
@@ -54,9 +45,12 @@ const nodeEnv = process.env.NODE_ENV;
 const { module: desk } = await runnerImport(join(root, "desk/main.ts"));
 if (nodeEnv === undefined) delete process.env.NODE_ENV;
 else process.env.NODE_ENV = nodeEnv;
+// The build-time variables the build sees (the environment, then .env files), so that the
+// receiver expects the same message token as the app it serves.
+const buildEnv = loadEnv("production", root, "VITE_");
 let options;
 try {
-  options = desk.parseDeskArgs(process.argv.slice(2));
+  options = desk.parseDeskArgs(process.argv.slice(2), { ...process.env, ...buildEnv });
 } catch (err) {
   console.error(`${err.message}\n\n${desk.USAGE.replace("npm run desk", "npm start")}`);
   process.exit(2);
@@ -66,12 +60,12 @@ if (options.help) {
   process.exit(0);
 }
 
-const built = existsSync(join(outDir, "index.html")) ? newest(outDir) : 0;
-const changed = Math.max(...SOURCES.map((p) => newest(join(root, p))));
-if (built < changed) {
+const sources = SOURCES.map((p) => join(root, p));
+if (buildIsStale({ outDir, sources, settings: buildEnv })) {
   console.log("Building the app...");
   try {
     await run(["build", "--logLevel", "error", "--outDir", outDir]);
+    writeBuildStamp(outDir, buildEnv);
   } catch (err) {
     console.error(`The build failed: ${err.message}`);
     process.exit(1);
