@@ -698,6 +698,15 @@ describe("listening", () => {
     expect(r.redraws()).toBe(before + 1);
   });
 
+  it("the reason a result was not sent goes when listening empties its fields", async () => {
+    const r = await connectedRig();
+    type(r, "A!x4", "15");
+    r.state.sendResult(true);
+    expect(r.state.refusal).not.toBe("");
+    await r.state.startListening();
+    expect([r.state.studentIdCtr.text, r.state.refusal]).toEqual(["", ""]);
+  });
+
   it("readHelp speaks the text", () => {
     const r = rig();
     r.state.readHelp("Example one");

@@ -317,8 +317,7 @@ export class AIState {
       this.refuse(EntryTexts.linkLost);
       return;
     }
-    this.studentIdCtr.set("");
-    this.scoresCtr.set("");
+    this.emptyFields();
     // After "Refresh Connection" dropped the link during the pause, the microphone stays off: the
     // failed view offers no way to stop it.
     if (!manual && this.autoListen && !link.closedByApp) {
@@ -389,8 +388,7 @@ export class AIState {
 
   async startListening(): Promise<void> {
     if (this.closed || !this.speechAvailable || this.speech.isListening) return;
-    this.studentIdCtr.set("");
-    this.scoresCtr.set("");
+    this.emptyFields();
     try {
       await this.tts.stop();
       if (this.closed) return;
@@ -409,8 +407,7 @@ export class AIState {
 
   /** Empties both fields and stops the recogniser; the caller redraws. */
   async stopListening(): Promise<void> {
-    this.studentIdCtr.set("");
-    this.scoresCtr.set("");
+    this.emptyFields();
     try {
       await this.speech.stop();
     } catch {
@@ -439,6 +436,13 @@ export class AIState {
     connectionError = shown;
     this.connectionState.value = ConnectionState.failed;
     this.speak(spoken);
+  }
+
+  /** Empties the Student ID field, then the Scores field; a reason about their result goes too. */
+  private emptyFields(): void {
+    this.studentIdCtr.set("");
+    this.scoresCtr.set("");
+    this.refusal = "";
   }
 
   private refuse(reason: string): void {
