@@ -34,7 +34,14 @@ function fakeStream(track: FakeTrack) {
 }
 
 function setup(
-  opts: { torch?: boolean; reportFacing?: boolean; refuse?: boolean; noDecoder?: boolean } = {},
+  opts: {
+    torch?: boolean;
+    reportFacing?: boolean;
+    refuse?: boolean;
+    noDecoder?: boolean;
+    /** The camera opens only once this settles (a permission prompt still up). */
+    gate?: Promise<void>;
+  } = {},
 ) {
   const tracks: FakeTrack[] = [];
   const requests: MediaStreamConstraints[] = [];
@@ -45,6 +52,7 @@ function setup(
   const controller = new WebScannerController({
     getUserMedia: async (c) => {
       requests.push(c);
+      await opts.gate;
       if (opts.refuse) throw new DOMException("denied", "NotAllowedError");
       const wanted = ((c.video as MediaTrackConstraints).facingMode as { ideal: string }).ideal;
       const track = new FakeTrack(opts.reportFacing === false ? undefined : wanted, !!opts.torch);
@@ -173,6 +181,20 @@ describe("web scanner controller", () => {
     expect(s.controller.status.value).toBe("released");
     await s.controller.switchCamera();
     expect(s.tracks).toHaveLength(1);
+  });
+
+  it("ends a camera that opens only after the sheet has closed", async () => {
+    let grant!: () => void;
+    const s = setup({ gate: new Promise<void>((r) => (grant = r)) });
+    await s.open();
+    expect(s.controller.status.value).toBe("starting");
+    s.controller.release();
+    grant(); // the permission prompt is answered after the sheet went away
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.tracks).toHaveLength(1);
+    expect(s.tracks[0].readyState).toBe("ended");
+    expect(s.controller.status.value).toBe("released");
+    expect(s.detections).toEqual([]);
   });
 
   it("toggles the torch through the track, and does nothing on a camera without one", async () => {
