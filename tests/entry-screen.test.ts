@@ -380,6 +380,24 @@ test("menu and Help dialog: three items in order, the sample spoken per tap, clo
   await expect(page.locator('[data-view="DoConnect"]')).toBeVisible();
 });
 
+test("a dialog taller than the screen scrolls and keeps its items apart", async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 300 });
+  await openApp(page);
+  await openEntryScreen(page);
+  await openMenuItem(page, "Help");
+  const dialog = page.getByRole("dialog", { name: "Help" });
+  const body = dialog.locator("[data-dialog]");
+  const [scrollHeight, clientHeight] = await body.evaluate((el) => [
+    el.scrollHeight,
+    el.clientHeight,
+  ]);
+  expect(scrollHeight).toBeGreaterThan(clientHeight);
+  const tap = (await dialog.getByText("Tap to listen to sample formats").boundingBox())!;
+  const note = (await dialog.getByText("Please Note").boundingBox())!;
+  // The 15 of space between them survives.
+  expect(note.y - (tap.y + tap.height)).toBeGreaterThanOrEqual(12);
+});
+
 test("keyboard: the menu and the dialogs keep the focus in reach and give it back", async ({
   page,
 }) => {
