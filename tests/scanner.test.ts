@@ -307,3 +307,55 @@ test("a camera that cannot start shows the placeholder and leaves the typed code
     await server.close();
   }
 });
+
+test("with the on-screen keyboard up, the sheet's content sits above it", async ({ baseURL }) => {
+  const browser = await launch(["--use-fake-device-for-media-stream", "--deny-permission-prompts"]);
+  try {
+    const page = await newPage(browser, baseURL!);
+    // A visual viewport that a keyboard of `kb` pixels has shortened, as on a phone.
+    await page.addInitScript(() => {
+      const real = window.visualViewport!;
+      const fake = new EventTarget();
+      let kb = 0;
+      Object.defineProperties(fake, {
+        height: { get: () => window.innerHeight - kb },
+        width: { get: () => window.innerWidth },
+        offsetTop: { get: () => 0 },
+        offsetLeft: { get: () => 0 },
+        pageTop: { get: () => real.pageTop },
+        pageLeft: { get: () => real.pageLeft },
+        scale: { get: () => 1 },
+      });
+      Object.defineProperty(window, "visualViewport", { get: () => fake });
+      (window as unknown as { __keyboard: (h: number) => void }).__keyboard = (h) => {
+        kb = h;
+        fake.dispatchEvent(new Event("resize"));
+      };
+    });
+    const keyboard = (h: number) =>
+      page.evaluate(
+        (px) => (window as unknown as { __keyboard: (h: number) => void }).__keyboard(px),
+        h,
+      );
+    await openEntryScreen(page);
+    await keyboard(300);
+    await page.getByRole("button", { name: "Scan QR code" }).click();
+    const connect = sheet(page).getByRole("button", { name: "Connect" });
+    await expect(connect).toBeVisible();
+    const bottom = async () => {
+      const b = (await connect.boundingBox())!;
+      return b.y + b.height;
+    };
+    await expect.poll(bottom).toBeLessThanOrEqual(800 - 300);
+    // The panel keeps its size: half the screen high, full width.
+    const size = await sheet(page)
+      .locator("[data-scanner-panel]")
+      .evaluate((el: HTMLElement) => [el.offsetWidth, el.offsetHeight]);
+    expect(size).toEqual([360, 400]);
+    // Keyboard down: the content goes back to the bottom of the screen.
+    await keyboard(0);
+    await expect.poll(bottom).toBeGreaterThan(800 - 60);
+  } finally {
+    await browser.close();
+  }
+});
