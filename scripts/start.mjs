@@ -24,18 +24,28 @@ function run(args) {
   });
 }
 
-async function waitForServer(server) {
-  for (let i = 0; i < 300; i++) {
-    if (server.exitCode !== null) return false;
-    try {
-      const res = await fetch(APP_URL);
-      if (res.ok) return true;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return false;
+/**
+ * Resolves true once this server says it listens, false when it exits first. Asking the port
+ * instead would take another program that already serves it for this one.
+ */
+function waitForServer(server) {
+  return new Promise((done) => {
+    let seen = "";
+    const timer = setTimeout(() => done(false), 30_000);
+    const finish = (ok) => {
+      clearTimeout(timer);
+      server.stdout.off("data", onData);
+      server.stdout.resume(); // keep its later output from filling the pipe
+      done(ok);
+    };
+    const onData = (chunk) => {
+      // eslint-disable-next-line no-control-regex
+      seen = (seen + chunk.toString("utf8")).replace(/\x1b\[[0-9;]*m/g, "").slice(-4096);
+      if (seen.includes(`${APP_URL}/`)) finish(true);
+    };
+    server.stdout.on("data", onData);
+    server.once("exit", () => finish(false));
+  });
 }
 
 // Loading the receiver through Vite sets NODE_ENV to "development" in this process, and the
@@ -88,7 +98,7 @@ const server = spawn(
     outDir,
     "--bypass-lock",
   ],
-  { cwd: root, stdio: ["ignore", "ignore", "inherit"] },
+  { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
 );
 
 let receiver = null;
