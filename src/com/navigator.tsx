@@ -196,7 +196,8 @@ export function NavigatorHost() {
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       const t = appNavigator.top();
-      if (e.key !== "Escape" || e.defaultPrevented || !t || t.kind === "screen") return;
+      if (e.key !== "Escape" || e.isComposing || e.defaultPrevented) return;
+      if (!t || t.kind === "screen") return;
       if (t.dismissible === false) return;
       e.preventDefault();
       appNavigator.remove(t.id);
