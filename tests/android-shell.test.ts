@@ -20,6 +20,9 @@ function installFakeBridge(): void {
     answerPermissions: () => answerPermissions?.(),
   };
   w.Capacitor = {
+    // As the native bridge sets them on the page before any script of the app runs.
+    isNativePlatform: () => true,
+    getPlatform: () => "android",
     PluginHeaders: [
       { name: "StartupPermissions", methods: [promise("requestAll")] },
       { name: "NavigationBar", methods: [promise("style")] },
