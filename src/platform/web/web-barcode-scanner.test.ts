@@ -15,8 +15,18 @@ class FakeTrack {
     private facingMode: string | undefined,
     private torch: boolean,
   ) {}
+  private onEnded: (() => void)[] = [];
   stop() {
+    // As in browsers, stop() fires no "ended" event.
     this.readyState = "ended";
+  }
+  addEventListener(type: string, listener: () => void) {
+    if (type === "ended") this.onEnded.push(listener);
+  }
+  /** The system takes the camera away. */
+  lose() {
+    this.readyState = "ended";
+    for (const l of this.onEnded) l();
   }
   getSettings() {
     return { facingMode: this.facingMode };
@@ -89,9 +99,9 @@ function setup(
     show(codes: Barcode[]) {
       frame = codes;
     },
-    setHidden(h: boolean) {
+    setHidden(h: boolean, notify = true) {
       hidden = h;
-      for (const l of [...pageListeners]) l();
+      if (notify) for (const l of [...pageListeners]) l();
     },
     async open() {
       controller.attach(video, (d) => detections.push(d));
@@ -240,6 +250,31 @@ describe("web scanner controller", () => {
     await vi.advanceTimersByTimeAsync(250);
     expect(s.tracks).toHaveLength(2);
     expect(s.controller.status.value).toBe("running");
+    expect(s.detections).toHaveLength(1);
+  });
+
+  it("shows the error state when the system takes the camera away", async () => {
+    const s = setup();
+    await s.open();
+    s.tracks[0].lose();
+    expect(s.controller.status.value).toBe("error");
+    s.show([qr("10.0.0.1")]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.detections).toEqual([]);
+  });
+
+  it("starts again with the page when the camera was taken as the app went to the background", async () => {
+    const s = setup();
+    await s.open();
+    s.setHidden(true, false); // hidden, but the page has not dispatched the event yet
+    s.tracks[0].lose();
+    expect(s.controller.status.value).toBe("idle");
+    s.setHidden(true);
+    s.setHidden(false);
+    s.show([qr("10.0.0.1")]);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(s.controller.status.value).toBe("running");
+    expect(s.tracks.map((t) => t.readyState)).toEqual(["ended", "live"]);
     expect(s.detections).toHaveLength(1);
   });
 

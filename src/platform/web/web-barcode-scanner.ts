@@ -128,6 +128,7 @@ export class WebScannerController implements BarcodeScannerController {
       return;
     }
     this.stream = stream;
+    stream.getVideoTracks()[0]?.addEventListener?.("ended", () => this.cameraLost(run));
     try {
       this.decoder = await decoder;
     } catch {
@@ -200,6 +201,22 @@ export class WebScannerController implements BarcodeScannerController {
     } else if (this.pausedByPage) {
       this.pausedByPage = false;
       void this.start();
+    }
+  }
+
+  /**
+   * The system ended the camera on its own (another app took it, it was unplugged, or the app was
+   * sent to the background first). A preview left frozen would scan nothing without a word: with
+   * the page hidden it starts again when the page is shown, otherwise the error placeholder shows.
+   */
+  private cameraLost(run: number): void {
+    if (run !== this.run || this.released) return;
+    this.stopCamera();
+    if (this.deps.visibility.isHidden()) {
+      this.pausedByPage = true;
+      this.status.set("idle");
+    } else {
+      this.status.set("error");
     }
   }
 
