@@ -13,7 +13,7 @@ import { NPermission } from "./services/n-permission";
 export async function main(): Promise<void> {
   let platform: Platform | null;
   try {
-    platform = createPlatform();
+    platform = await createPlatform();
     setPlatform(platform);
   } catch {
     platform = null;

@@ -1,16 +1,48 @@
 import { MenuButton } from "../com/menu-button";
 import { AppLogo } from "../com/app-logo";
 import { appNavigator } from "../com/navigator";
-import { openDeapAI } from "../deap-ai/deap-ai";
-import { PrivacyPolicy } from "../policy/privacy-policy";
+import { useEffect } from "react";
 import styles from "./home.module.css";
 
+// The two screens that Home opens are loaded on first use, so the first paint carries only Home.
+const loadEntryScreen = () => import("../deap-ai/deap-ai");
+const loadPolicyScreen = () => import("../policy/privacy-policy");
+
+function openEntryScreen(): void {
+  loadEntryScreen().then(
+    (m) => m.openDeapAI(),
+    () => undefined, // a chunk that fails to load leaves Home as it is; the next tap tries again
+  );
+}
+
 function openPrivacyPolicy(): void {
-  appNavigator.push({ key: "PrivacyPolicy", render: () => <PrivacyPolicy />, transition: "slide" });
+  loadPolicyScreen().then(
+    ({ PrivacyPolicy }) =>
+      appNavigator.push({
+        key: "PrivacyPolicy",
+        render: () => <PrivacyPolicy />,
+        transition: "slide",
+      }),
+    () => undefined,
+  );
+}
+
+/** Fetches the entry screen once the first screen is up and the page is idle. */
+function usePreloadEntryScreen(): void {
+  useEffect(() => {
+    const preload = () => void loadEntryScreen().catch(() => undefined);
+    if (typeof requestIdleCallback === "function") {
+      const id = requestIdleCallback(preload, { timeout: 2000 });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(preload, 500);
+    return () => clearTimeout(id);
+  }, []);
 }
 
 /** The welcome screen, always at the bottom of the stack. */
 export function Home() {
+  usePreloadEntryScreen();
   return (
     <main className={styles.home}>
       <div className={styles.upper} data-testid="home-upper">
@@ -34,7 +66,7 @@ export function Home() {
       <MenuButton
         title="Get Started"
         subtitle="Proceed to Scan QR code from Korvane windows application."
-        onTap={openDeapAI}
+        onTap={openEntryScreen}
       />
       <div className={styles.gap10} />
       <button type="button" className={styles.textButton} onClick={openPrivacyPolicy}>

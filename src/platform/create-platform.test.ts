@@ -2,13 +2,8 @@ import { describe, expect, it, vi } from "vitest";
 
 const native = vi.hoisted(() => ({ value: false, listeners: [] as string[] }));
 
-vi.mock("@capacitor/core", async (importOriginal) => {
-  const real = await importOriginal<typeof import("@capacitor/core")>();
-  return {
-    ...real,
-    Capacitor: { ...real.Capacitor, isNativePlatform: () => native.value },
-  };
-});
+// The native bridge announces itself on the page as `Capacitor`.
+(globalThis as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => native.value };
 
 vi.mock("@capacitor/app", () => ({
   App: {
@@ -29,21 +24,45 @@ const { WebSpeechRecognizer } = await import("./web/web-speech-recognizer");
 const { OpfsFileStore } = await import("./web/opfs-file-store");
 
 describe("createPlatform", () => {
-  it("keeps the browser services outside the Android app", () => {
+  it("keeps the browser services outside the Android app", async () => {
     native.value = false;
-    const platform = createPlatform();
+    const platform = await createPlatform();
     expect(platform.speech).toBeInstanceOf(WebSpeechRecognizer);
     expect(native.listeners).toEqual([]);
   });
 
-  it("takes the plugins inside the Android app and the WebView's own services for the rest", () => {
+  it("takes the plugins inside the Android app and the WebView's own services for the rest", async () => {
     native.value = true;
-    const platform = createPlatform();
+    const platform = await createPlatform();
     expect(platform.speech).toBeInstanceOf(NativeSpeechRecognizer);
     expect(platform.createTts()).toBeInstanceOf(NativeTts);
     expect(platform.permissions).toBeInstanceOf(NativePermissions);
     expect(platform.systemBars).toBeInstanceOf(NativeSystemBars);
     expect(platform.files).toBeInstanceOf(OpfsFileStore);
     expect(native.listeners).toEqual(["backButton"]);
+  });
+});
+
+describe("isNativeShell", () => {
+  const cases: Array<[string, unknown, boolean]> = [
+    ["no bridge", {}, false],
+    ["a bridge without the query", { Capacitor: {} }, false],
+    ["a bridge on the web", { Capacitor: { isNativePlatform: () => false } }, false],
+    ["the Android bridge", { Capacitor: { isNativePlatform: () => true } }, true],
+    [
+      "a bridge whose query throws",
+      {
+        Capacitor: {
+          isNativePlatform: () => {
+            throw new Error("not ready");
+          },
+        },
+      },
+      false,
+    ],
+  ];
+  it.each(cases)("answers for %s", async (_, host, expected) => {
+    const { isNativeShell } = await import("./create-platform");
+    expect(isNativeShell(host)).toBe(expected);
   });
 });
