@@ -145,9 +145,12 @@ describe("Preference with damaged files", () => {
 
       const mainObject = main && main.length > 0 ? asObject(main, false) : null;
       if (main === undefined || main.length === 0) {
-        // First start: {} is written and the backup is not consulted.
-        expect(reads, label).toEqual(expectedReads(null));
-        expect(mem.text(MAIN_FILE), label).toBe("{}");
+        // No main content: the backup's values when it holds an object (a wiped main file),
+        // otherwise a first start with {}.
+        const backupObject = asObject(backup, true);
+        expect(reads, label).toEqual(expectedReads(backupObject));
+        expect(asObject(mem.files.get(MAIN_FILE), false), label).not.toBeNull();
+        if (!backupObject) expect(mem.text(MAIN_FILE), label).toBe("{}");
       } else if (mainObject) {
         expect(reads, label).toEqual(expectedReads(mainObject));
         expect(mem.writes, label).toEqual([]); // a good main file is not rewritten

@@ -158,6 +158,28 @@ describe("Preference on real files", () => {
     },
   );
 
+  it("keeps the backup's values when the main file was emptied", async () => {
+    await writeFile(join(dir, MAIN_FILE), "");
+    await writeFile(join(dir, BACKUP_FILE), '{"PREPEND":"CS/","AUTOSEND":true}');
+    await Preference.open(files);
+    // Opening completes once the main file holds the recovered values again.
+    expect(await mainText()).toBe('{"PREPEND":"CS/","AUTOSEND":true}');
+    expect(Preference.getPreference("PREPEND", "")).toBe("CS/");
+    expect(Preference.getPreference("AUTOSEND", false)).toBe(true);
+  });
+
+  it.each([
+    ["missing", null],
+    ["empty", ""],
+    ["damaged", "{oops"],
+  ])("writes {} for an empty main file when the backup is %s", async (_, backup) => {
+    await writeFile(join(dir, MAIN_FILE), "");
+    if (backup !== null) await writeFile(join(dir, BACKUP_FILE), backup);
+    await Preference.open(files);
+    expect(await mainText()).toBe("{}");
+    expect(Preference.getPreference("DELAY", 10.0)).toBe(10);
+  });
+
   it("treats a value of the wrong type, or null, as absent", async () => {
     await writeFile(
       join(dir, MAIN_FILE),

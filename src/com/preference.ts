@@ -64,6 +64,9 @@ export class Preference {
       return;
     }
     if (bytes === null || bytes.length === 0) {
+      // A first start has no backup and gets {}. An empty main file beside a good backup was
+      // damaged (a crash, a full disk): the backup's values are kept rather than wiped.
+      Preference.map = await Preference.readBackup(files);
       await Preference.writeNow();
       return;
     }
@@ -80,16 +83,19 @@ export class Preference {
     await Preference.recover(files);
   }
 
-  private static async recover(files: FileStore): Promise<void> {
-    let map = new Map<string, PrefValue>();
+  /** The backup's map, or an empty one when the backup is missing, empty or damaged. */
+  private static async readBackup(files: FileStore): Promise<Map<string, PrefValue>> {
     try {
       const backup = await files.read(BACKUP_FILE);
       const text = backup === null ? "" : utf8.decode(backup).trim();
-      if (text !== "") map = decodeObject(text) ?? new Map();
+      return (text !== "" ? decodeObject(text) : null) ?? new Map();
     } catch {
-      map = new Map();
+      return new Map();
     }
-    Preference.map = map;
+  }
+
+  private static async recover(files: FileStore): Promise<void> {
+    Preference.map = await Preference.readBackup(files);
     // The main file is rewritten from what was recovered; opening does not wait for it.
     Preference.requestWrite();
   }
