@@ -17,7 +17,7 @@ import {
   starts,
 } from "./fixtures/entry-helpers";
 
-// Every test has a desktop of its own on 127.0.1.x (this file uses .1 to .15).
+// Every test has a desktop of its own on 127.0.1.x (this file uses .1 to .16).
 const token = chooseToken(process.env.VITE_KORVANE_TOKEN);
 const message = (id: string, total: number, scores: string) =>
   [token, id, String(total), scores].join(fieldSeparator);
@@ -159,10 +159,17 @@ test("abc and 123 choose the Student ID keyboard and trade their highlight", asy
   const fill = (l: typeof abc) => l.evaluate((el) => getComputedStyle(el).backgroundColor);
   const green = "rgb(76, 175, 80)";
   const clear = "rgba(0, 0, 0, 0)";
+  // The highlight is colour only; screen readers hear the same choice as a pressed state.
+  const pressed = async () => [
+    await abc.getAttribute("aria-pressed"),
+    await num.getAttribute("aria-pressed"),
+  ];
   expect([await fill(abc), await fill(num)]).toEqual([green, clear]);
+  expect(await pressed()).toEqual(["true", "false"]);
   await expect(idField(page)).toHaveAttribute("inputmode", "text");
   await num.click();
   expect([await fill(abc), await fill(num)]).toEqual([clear, green]);
+  expect(await pressed()).toEqual(["false", "true"]);
   await expect(idField(page)).toHaveAttribute("inputmode", "numeric");
   await abc.click();
   await expect(idField(page)).toHaveAttribute("inputmode", "text");
@@ -485,4 +492,24 @@ test("a recogniser error ends the run: idle again, fields empty, the microphone 
   await say(page, "B 7 + 1 + 2");
   await expect(idField(page)).toHaveValue("B7");
   await expect(scoresField(page)).toHaveValue("1+2");
+});
+
+test("back with the menu open closes only the menu; the screen and its link stay", async ({
+  page,
+}) => {
+  const d = await connected(page, "127.0.1.16");
+  const menuButton = page.getByRole("button", { name: "Show menu" });
+  await expect(menuButton).toHaveAttribute("aria-expanded", "false");
+  await menuButton.click();
+  await expect(page.getByRole("menu")).toBeVisible();
+  await expect(menuButton).toHaveAttribute("aria-expanded", "true");
+  await page.goBack();
+  await expect(page.getByRole("menu")).toHaveCount(0);
+  await expect(panel(page)).toBeVisible();
+  await expect(menuButton).toBeFocused();
+  expect(d.closeCodes).toEqual([]);
+  // The next back leaves the screen as usual.
+  await page.goBack();
+  await expect(page.locator('[data-screen="Home"]')).toBeVisible();
+  await expect.poll(() => d.closeCodes).toEqual([1005]);
 });

@@ -7,10 +7,12 @@ export interface BtnProps {
   /** The fill: an ARGB colour or a CSS colour such as `var(--k-green)`. */
   color: Argb | string;
   onTap: () => void;
+  /** For a button that shows a choice: whether it is the chosen one, for screen readers. */
+  pressed?: boolean;
 }
 
 /** The small pill button. A tap (or Enter / Space) calls `onTap` once, with no arguments. */
-export function Btn({ label, color, onTap }: BtnProps) {
+export function Btn({ label, color, onTap, pressed }: BtnProps) {
   const ripple = useRipple();
   const fill = typeof color === "number" ? cssColor(color) : color;
   return (
@@ -18,6 +20,7 @@ export function Btn({ label, color, onTap }: BtnProps) {
       type="button"
       className={styles.btn}
       style={{ backgroundColor: fill }}
+      aria-pressed={pressed}
       onPointerDown={ripple.onPointerDown}
       onClick={() => onTap()}
     >

@@ -12,10 +12,20 @@ export interface IconButtonProps {
   /** Icon size in CSS pixels (default 24); the tap target stays at least 48 × 48. */
   size?: number;
   disabled?: boolean;
+  /** For a button that opens a popup: its kind and whether it is open, for screen readers. */
+  popup?: { kind: "menu" | "dialog"; expanded: boolean };
 }
 
 /** A round icon-only button with a 48 × 48 tap target, as used in app bars. */
-export function IconButton({ icon, label, onTap, color, size = 24, disabled }: IconButtonProps) {
+export function IconButton({
+  icon,
+  label,
+  onTap,
+  color,
+  size = 24,
+  disabled,
+  popup,
+}: IconButtonProps) {
   const ripple = useRipple();
   return (
     <button
@@ -24,6 +34,8 @@ export function IconButton({ icon, label, onTap, color, size = 24, disabled }: I
       aria-label={label}
       title={label}
       disabled={disabled}
+      aria-haspopup={popup?.kind}
+      aria-expanded={popup?.expanded}
       onPointerDown={ripple.onPointerDown}
       onClick={() => onTap()}
     >

@@ -51,3 +51,20 @@ describe("the app navigator", () => {
     expect(appNavigator.push({ key: "DeapAI", render: () => null })).toBe(true);
   });
 });
+
+describe("a popup that takes the back action", () => {
+  beforeEach(() => appNavigator.setRoot({ key: "Home", render: () => null }));
+
+  it("gets the next back instead of the topmost entry, and gives it up when removed", () => {
+    appNavigator.push({ key: "DeapAI", render: () => null });
+    const closeMenu = vi.fn();
+    const release = appNavigator.interceptBack(closeMenu);
+    expect(back()).toBe(true);
+    expect(closeMenu).toHaveBeenCalledTimes(1);
+    expect(keys()).toEqual(["screen:Home", "screen:DeapAI"]);
+    release();
+    back();
+    expect(keys()).toEqual(["screen:Home"]);
+    expect(closeMenu).toHaveBeenCalledTimes(1);
+  });
+});

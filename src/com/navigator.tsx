@@ -44,6 +44,7 @@ class AppNavigator {
   private historyBound = false;
   private guardPushed = false;
   private ignorePops = 0;
+  private interceptors: Array<() => void> = [];
 
   /** The entries that are open, bottom first (entries on their way out are left out). */
   get stack(): readonly Entry[] {
@@ -81,6 +82,11 @@ class AppNavigator {
 
   /** Closes the topmost entry when there is one below it. Returns whether it closed one. */
   back(): boolean {
+    const interceptor = this.interceptors[this.interceptors.length - 1];
+    if (interceptor) {
+      interceptor();
+      return true;
+    }
     const open = this.stack;
     if (open.length < 2) return false;
     this.close(open[open.length - 1]);
@@ -94,6 +100,20 @@ class AppNavigator {
     if (!entry || this.stack[0] === entry) return;
     this.close(entry);
     this.syncHistory();
+  }
+
+  /**
+   * Lets a transient part of a screen (a popup menu) take the next back action, as a toolkit's
+   * popup would. The newest one wins; the returned function removes it again.
+   */
+  interceptBack(onBack: () => void): () => void {
+    this.interceptors.push(onBack);
+    this.syncHistory();
+    return () => {
+      const at = this.interceptors.lastIndexOf(onBack);
+      if (at >= 0) this.interceptors.splice(at, 1);
+      this.syncHistory();
+    };
   }
 
   top(): Entry | undefined {
@@ -111,9 +131,9 @@ class AppNavigator {
         return;
       }
       this.guardPushed = false;
-      if (this.stack.length > 1) {
-        this.close(this.top()!);
-      }
+      const interceptor = this.interceptors[this.interceptors.length - 1];
+      if (interceptor) interceptor();
+      else if (this.stack.length > 1) this.close(this.top()!);
       this.syncHistory();
     });
     this.syncHistory();
@@ -143,7 +163,7 @@ class AppNavigator {
   /** Keeps one extra history entry while something can be closed, so that back closes it. */
   private syncHistory(): void {
     if (!this.historyBound || typeof window === "undefined") return;
-    const needGuard = this.stack.length > 1;
+    const needGuard = this.stack.length > 1 || this.interceptors.length > 0;
     if (needGuard && !this.guardPushed) {
       window.history.pushState({ korvane: true }, "");
       this.guardPushed = true;

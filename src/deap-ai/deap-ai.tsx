@@ -1,4 +1,11 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
 import { AppBar } from "../com/app-bar";
 import { IconButton } from "../com/icon-button";
 import { appNavigator, back } from "../com/navigator";
@@ -102,10 +109,12 @@ function ScreenMenu({ items }: { items: MenuItem[] }) {
   const list = useRef<HTMLUListElement>(null);
   const slot = useRef<HTMLDivElement>(null);
   // The list's items go away with it; the focus goes back to the menu button, not to the page.
-  const close = () => {
+  const close = useCallback(() => {
     slot.current?.querySelector<HTMLButtonElement>(":scope > button")?.focus();
     setOpen(false);
-  };
+  }, []);
+  // While the list is open, the back action closes the list, not the screen.
+  useEffect(() => (open ? appNavigator.interceptBack(close) : undefined), [open, close]);
   useEffect(() => {
     if (!open) return;
     list.current?.querySelector("button")?.focus();
@@ -128,10 +137,15 @@ function ScreenMenu({ items }: { items: MenuItem[] }) {
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
-  }, [open]);
+  }, [open, close]);
   return (
     <div className={styles.menuSlot} ref={slot}>
-      <IconButton icon="more" label="Show menu" onTap={() => setOpen(true)} />
+      <IconButton
+        icon="more"
+        label="Show menu"
+        onTap={() => setOpen(true)}
+        popup={{ kind: "menu", expanded: open }}
+      />
       {open ? (
         <>
           <div className={styles.menuScrim} onClick={close} aria-hidden="true" />

@@ -121,11 +121,13 @@ export function EntryPanel({ state }: { state: AIState }) {
               label="abc"
               color={state.keyboardType === "text" ? "var(--k-green)" : "var(--k-transparent)"}
               onTap={() => setKeyboard("text")}
+              pressed={state.keyboardType === "text"}
             />
             <Btn
               label="123"
               color={state.keyboardType === "number" ? "var(--k-green)" : "var(--k-transparent)"}
               onTap={() => setKeyboard("number")}
+              pressed={state.keyboardType === "number"}
             />
           </div>
           <div style={{ height: 5 }} />
