@@ -586,6 +586,23 @@ describe("sending a result", () => {
     expect(r.link.sent.length).toBe(2);
     expect(r.tts.spoken.filter((t) => t === "Next!").length).toBe(2);
   });
+
+  it("a repeated Enter or tap during the pause does not send the same result twice", async () => {
+    const r = await connectedRig();
+    type(r, "CS534", "15+8+20");
+    r.state.sendResult(true);
+    r.state.sendResult(true);
+    r.state.sendResult(false);
+    await vi.advanceTimersByTimeAsync(500);
+    r.state.sendResult(true);
+    expect(r.link.sent.length).toBe(1);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(r.tts.spoken.filter((t) => t === "Next!").length).toBe(1);
+    // Once its pause has passed, the same result typed again is a new entry and goes out.
+    type(r, "CS534", "15+8+20");
+    r.state.sendResult(true);
+    expect(r.link.sent.length).toBe(2);
+  });
 });
 
 describe("speech results and the Scores field", () => {

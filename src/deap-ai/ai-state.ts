@@ -124,6 +124,8 @@ export class AIState {
   private readonly listeners = new Set<Listener>();
   private version = 0;
   private readonly pauses = new Set<ReturnType<typeof setTimeout>>();
+  /** Messages sent whose pause is still running, with the link each went out on. */
+  private readonly inPause: Array<{ link: SocketLink; message: string }> = [];
   /** Links that failed or ended from the desktop's side, not by our own close. */
   private readonly droppedByDesk = new WeakSet<SocketLink>();
   private started = false;
@@ -287,6 +289,14 @@ export class AIState {
     let message: string;
     try {
       message = resultMessage(fullStudentId, this.total, scores);
+    } catch {
+      this.refuse(EntryTexts.notConnected);
+      return;
+    }
+    // A second Enter or tap while the fields still show the result just sent (its pause has not
+    // passed) would enter the same result twice at the desktop. A changed result goes out as usual.
+    if (this.inPause.some((sent) => sent.link === link && sent.message === message)) return;
+    try {
       link.send(message);
     } catch {
       this.refuse(EntryTexts.notConnected);
@@ -301,8 +311,11 @@ export class AIState {
       !manual && this.autoSend && this.autoListen
         ? Math.trunc(this.listenDelay * 100)
         : SHORT_PAUSE_MS;
+    const sent = { link, message };
+    this.inPause.push(sent);
     const timer = setTimeout(() => {
       this.pauses.delete(timer);
+      this.inPause.splice(this.inPause.indexOf(sent), 1);
       this.afterSend(manual, link);
     }, pause);
     this.pauses.add(timer);
