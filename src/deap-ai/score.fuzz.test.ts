@@ -1,18 +1,7 @@
 import { evaluate } from "mathjs";
 import { describe, expect, it } from "vitest";
 import { cleanScore, evalScore, ScoreParser } from "./score";
-
-/** Small seeded generator, so that a failing case can be run again. */
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { rng } from "../../tests/fixtures/seeded-random";
 
 const TWO_POW_63 = 2 ** 63;
 
