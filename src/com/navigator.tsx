@@ -131,9 +131,7 @@ class AppNavigator {
         return;
       }
       this.guardPushed = false;
-      const interceptor = this.interceptors[this.interceptors.length - 1];
-      if (interceptor) interceptor();
-      else if (this.stack.length > 1) this.close(this.top()!);
+      this.back();
       this.syncHistory();
     });
     this.syncHistory();
