@@ -69,14 +69,17 @@ class AppNavigator {
   push(options: RouteOptions): boolean {
     const top = this.top();
     if (top && top.kind === "screen" && top.key === options.key) return false;
-    return this.open("screen", { transition: "slide", ...options });
+    this.open("screen", { transition: "slide", ...options });
+    return true;
   }
 
-  showSheet(options: RouteOptions): boolean {
+  /** Opens a sheet over the stack; returns its id for `remove`. */
+  showSheet(options: RouteOptions): number {
     return this.open("sheet", options);
   }
 
-  showDialog(options: RouteOptions): boolean {
+  /** Opens a dialog over the stack; returns its id for `remove`. */
+  showDialog(options: RouteOptions): number {
     return this.open("dialog", options);
   }
 
@@ -137,12 +140,13 @@ class AppNavigator {
     this.syncHistory();
   }
 
-  private open(kind: EntryKind, options: RouteOptions): boolean {
+  private open(kind: EntryKind, options: RouteOptions): number {
     const opener = typeof document === "undefined" ? null : document.activeElement;
-    this.entries.push({ ...options, id: this.nextId++, kind, leaving: false, opener });
+    const id = this.nextId++;
+    this.entries.push({ ...options, id, kind, leaving: false, opener });
     this.changed();
     this.syncHistory();
-    return true;
+    return id;
   }
 
   private close(entry: Entry): void {

@@ -21,10 +21,7 @@ let appendCtr: FieldCtr | null = null;
 
 /** Opens a dialog with the shared look; returns a function that closes it. */
 function openDialog(key: string, label: string, body: () => ReactNode): () => void {
-  const close = () => {
-    if (id !== undefined) appNavigator.remove(id);
-  };
-  appNavigator.showDialog({
+  const id = appNavigator.showDialog({
     key,
     label,
     render: () => (
@@ -33,8 +30,7 @@ function openDialog(key: string, label: string, body: () => ReactNode): () => vo
       </div>
     ),
   });
-  const id = appNavigator.top()?.id;
-  return close;
+  return () => appNavigator.remove(id);
 }
 
 /** A labelled one-line field of a dialog; what is typed goes straight into its controller. */

@@ -137,14 +137,11 @@ function ScannerSheet({ onCode, onDismiss }: ScannerSheetProps) {
  */
 export function showScanner(onCode: (text: string) => void): void {
   let closing = false;
-  const entry: { id?: number } = {};
   const pass = (text: string) => {
     if (!closing) onCode(text);
   };
-  const dismiss = () => {
-    if (entry.id !== undefined) appNavigator.remove(entry.id);
-  };
-  appNavigator.showSheet({
+  const dismiss = () => appNavigator.remove(id);
+  const id = appNavigator.showSheet({
     key: "scanner",
     label: "QR code scanner",
     render: () => <ScannerSheet onCode={pass} onDismiss={dismiss} />,
@@ -152,5 +149,4 @@ export function showScanner(onCode: (text: string) => void): void {
       closing = true;
     },
   });
-  entry.id = appNavigator.top()?.id;
 }
