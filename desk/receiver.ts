@@ -4,11 +4,12 @@ import { closeSync, fstatSync, fsyncSync, openSync, readSync, writeSync } from "
 import type { IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
+import { DESK_LINK_PORT } from "../src/deap-ai/link-address";
 import { fieldSeparator, messageToken } from "../src/deap-ai/result-message";
 import { cleanScore, evalScore } from "../src/deap-ai/score";
 
 /** The port the app always connects to. */
-export const DESK_PORT = 9867;
+export const DESK_PORT = DESK_LINK_PORT;
 
 export interface DeskResult {
   studentId: string;
