@@ -7,10 +7,10 @@ import {
   type CameraFacing,
   type CameraStatus,
   type Listener,
-  type Observable,
   type ScannerSettings,
   type TorchState,
 } from "../barcode-scanner";
+import { ObservableValue } from "../../com/observable-value";
 
 /** Reads the codes in the frame that a video element shows right now. */
 export interface FrameDecoder {
@@ -36,27 +36,6 @@ export interface WebScannerDeps {
   visibility: PageVisibility;
 }
 
-/** A value that tells its watchers when it changes. */
-class Value<T> implements Observable<T> {
-  private listeners = new Set<Listener>();
-  constructor(private current: T) {}
-
-  get value(): T {
-    return this.current;
-  }
-
-  set(next: T): void {
-    if (Object.is(next, this.current)) return;
-    this.current = next;
-    for (const l of [...this.listeners]) l();
-  }
-
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-}
-
 const HAVE_CURRENT_DATA = 2;
 
 function codeKey(code: Barcode): string {
@@ -66,9 +45,9 @@ function codeKey(code: Barcode): string {
 /** A camera on getUserMedia, read every `detectionTimeoutMs` by a frame decoder. */
 export class WebScannerController implements BarcodeScannerController {
   readonly settings: Readonly<ScannerSettings> = DEFAULT_SCANNER_SETTINGS;
-  readonly torchState = new Value<TorchState>(DEFAULT_SCANNER_SETTINGS.torch);
-  readonly facing = new Value<CameraFacing>(DEFAULT_SCANNER_SETTINGS.facing);
-  readonly status = new Value<CameraStatus>("idle");
+  readonly torchState = new ObservableValue<TorchState>(DEFAULT_SCANNER_SETTINGS.torch);
+  readonly facing = new ObservableValue<CameraFacing>(DEFAULT_SCANNER_SETTINGS.facing);
+  readonly status = new ObservableValue<CameraStatus>("idle");
 
   private video: VideoSurface | null = null;
   private onDetect: ((d: BarcodeDetection) => void) | null = null;
@@ -104,7 +83,7 @@ export class WebScannerController implements BarcodeScannerController {
     }
     this.stopCamera();
     const run = ++this.run;
-    this.status.set("starting");
+    this.status.value = "starting";
     const facing = this.wantedFacing;
     // Fetching the decoder and opening the camera overlap; both must succeed.
     const decoder = this.decoder ? Promise.resolve(this.decoder) : this.deps.loadDecoder();
@@ -120,7 +99,7 @@ export class WebScannerController implements BarcodeScannerController {
         },
       });
     } catch {
-      if (run === this.run) this.status.set("error");
+      if (run === this.run) this.status.value = "error";
       return;
     }
     if (run !== this.run) {
@@ -134,7 +113,7 @@ export class WebScannerController implements BarcodeScannerController {
     } catch {
       if (run === this.run) {
         this.stopCamera();
-        this.status.set("error");
+        this.status.value = "error";
       }
       return;
     }
@@ -151,9 +130,10 @@ export class WebScannerController implements BarcodeScannerController {
     if (run !== this.run) return;
     const track = stream.getVideoTracks()[0];
     const reported = track?.getSettings?.().facingMode;
-    this.facing.set(reported === "user" ? "front" : reported === "environment" ? "back" : facing);
-    this.torchState.set("off");
-    this.status.set("running");
+    this.facing.value =
+      reported === "user" ? "front" : reported === "environment" ? "back" : facing;
+    this.torchState.value = "off";
+    this.status.value = "running";
     this.schedule(run);
   }
 
@@ -170,7 +150,7 @@ export class WebScannerController implements BarcodeScannerController {
     } catch {
       return;
     }
-    if (run === this.run) this.torchState.set(on ? "on" : "off");
+    if (run === this.run) this.torchState.value = on ? "on" : "off";
   }
 
   async switchCamera(): Promise<void> {
@@ -187,7 +167,7 @@ export class WebScannerController implements BarcodeScannerController {
     this.unwatchPage = null;
     this.onDetect = null;
     this.video = null;
-    this.status.set("released");
+    this.status.value = "released";
   }
 
   private pageVisibilityChanged(): void {
@@ -196,7 +176,7 @@ export class WebScannerController implements BarcodeScannerController {
       if (this.status.value === "running" || this.status.value === "starting") {
         this.pausedByPage = true;
         this.stopCamera();
-        this.status.set("idle");
+        this.status.value = "idle";
       }
     } else if (this.pausedByPage) {
       this.pausedByPage = false;
@@ -214,9 +194,9 @@ export class WebScannerController implements BarcodeScannerController {
     this.stopCamera();
     if (this.deps.visibility.isHidden()) {
       this.pausedByPage = true;
-      this.status.set("idle");
+      this.status.value = "idle";
     } else {
-      this.status.set("error");
+      this.status.value = "error";
     }
   }
 
@@ -228,7 +208,7 @@ export class WebScannerController implements BarcodeScannerController {
     if (this.stream) stopTracks(this.stream);
     this.stream = null;
     if (this.video) this.video.srcObject = null;
-    this.torchState.set("off");
+    this.torchState.value = "off";
   }
 
   private schedule(run: number): void {
