@@ -2,6 +2,7 @@
 import { join } from "node:path";
 import { centred, frame, qrLuma, type Luma } from "../tests/fake-camera";
 import { buildInto, launchChromium, ROOT, serveDir } from "./browser";
+import type { FrameFigures } from "./decode/decode-page";
 import { median, rng, type BenchResult } from "./stats";
 
 export const DECODE_TEXT = "192.168.1.20";
@@ -53,16 +54,6 @@ export function decodeFrames(): Array<{ name: string; img: Luma; text: string | 
     { name: "1280×720 QR", img: centred(1280, 720, qrLuma(DECODE_TEXT, 12)), text: DECODE_TEXT },
     { name: "1280×720 none", img: noCode(1280, 720, 2), text: null },
   ];
-}
-
-interface FrameFigures {
-  name: string;
-  width: number;
-  height: number;
-  app: number[];
-  jsqr: number[];
-  appText: string | null;
-  jsqrText: string | null;
 }
 
 export async function runDecodeBench(options: { quick?: boolean } = {}): Promise<BenchResult> {
