@@ -71,7 +71,8 @@ export async function runDecodeBench(options: { quick?: boolean } = {}): Promise
     const tab = await browser.newPage();
     await tab.goto(server.url);
     await tab.waitForFunction(() => document.title === "ready");
-    const inputs = decodeFrames().map((f) => ({
+    const cases = decodeFrames();
+    const inputs = cases.map((f) => ({
       name: f.name,
       width: f.img.width,
       height: f.img.height,
@@ -84,7 +85,6 @@ export async function runDecodeBench(options: { quick?: boolean } = {}): Promise
         ).runDecodeBench(frames, n),
       [inputs, rounds] as const,
     )) as FrameFigures[];
-    const expected = decodeFrames();
     const rows: BenchResult["rows"] = [];
     const perFrame: Record<string, unknown> = {};
     figures.forEach((f, i) => {
@@ -106,7 +106,7 @@ export async function runDecodeBench(options: { quick?: boolean } = {}): Promise
         ratio,
         appRead: f.appText,
         jsqrRead: f.jsqrText,
-        expected: expected[i].text,
+        expected: cases[i].text,
         samples: { app: f.app, jsqr: f.jsqr },
       };
     });
