@@ -1,5 +1,6 @@
-import { useEffect, useRef, useSyncExternalStore } from "react";
+import { useEffect, useRef } from "react";
 import { Icon } from "../com/icon";
+import { useObservable } from "../com/use-observable";
 import type { BarcodeDetection, BarcodeScannerController } from "../platform/barcode-scanner";
 import styles from "./camera-view.module.css";
 
@@ -17,10 +18,7 @@ export function CameraView({ controller, onDetect }: CameraViewProps) {
   const video = useRef<HTMLVideoElement>(null);
   const latest = useRef(onDetect);
   latest.current = onDetect;
-  const status = useSyncExternalStore(
-    (l) => controller.status.subscribe(l),
-    () => controller.status.value,
-  );
+  const status = useObservable(controller.status);
 
   useEffect(() => {
     const el = video.current;

@@ -1,14 +1,7 @@
-import { useSyncExternalStore } from "react";
 import { Icon } from "../../com/icon";
-import type { BarcodeScannerController, Observable } from "../../platform/barcode-scanner";
+import { useObservable } from "../../com/use-observable";
+import type { BarcodeScannerController } from "../../platform/barcode-scanner";
 import styles from "./scanner-control.module.css";
-
-function useValue<T>(value: Observable<T>): T {
-  return useSyncExternalStore(
-    (l) => value.subscribe(l),
-    () => value.value,
-  );
-}
 
 export interface ScannerControlProps {
   cameraController: BarcodeScannerController;
@@ -16,8 +9,8 @@ export interface ScannerControlProps {
 
 /** The torch and camera buttons; their icons follow what the camera reports. */
 export function ScannerControl({ cameraController }: ScannerControlProps) {
-  const torch = useValue(cameraController.torchState);
-  const facing = useValue(cameraController.facing);
+  const torch = useObservable(cameraController.torchState);
+  const facing = useObservable(cameraController.facing);
   return (
     <div className={styles.row}>
       <div className={styles.gap15} />
