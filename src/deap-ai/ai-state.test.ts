@@ -578,13 +578,48 @@ describe("sending a result", () => {
     await vi.advanceTimersByTimeAsync(500);
     type(r, "2", "2");
     r.state.sendResult(true);
+    // The first clean-up leaves the second result, which is in its own pause, on show.
     await vi.advanceTimersByTimeAsync(500);
-    expect(r.state.studentIdCtr.text).toBe("");
-    type(r, "3", "");
+    expect([r.state.studentIdCtr.text, r.state.scoresCtr.text]).toEqual(["2", "2"]);
     await vi.advanceTimersByTimeAsync(500);
-    expect(r.state.studentIdCtr.text).toBe("");
+    expect([r.state.studentIdCtr.text, r.state.scoresCtr.text]).toEqual(["", ""]);
     expect(r.link.sent.length).toBe(2);
     expect(r.tts.spoken.filter((t) => t === "Next!").length).toBe(2);
+  });
+
+  it.each([
+    // typed during the pause (null: the field is left alone), fields after the clean-up
+    ["CS6", null, "CS6", ""],
+    ["CS601", "10 5", "CS601", "10 5"],
+    [null, "7", "", "7"],
+    // The same text typed again is still the user's next entry.
+    ["CS600", "10 5 3", "CS600", "10 5 3"],
+  ])(
+    "the next student typed during the pause (%j, %j) is kept by the clean-up",
+    async (id, scores, idAfter, scoresAfter) => {
+      const r = await connectedRig();
+      type(r, "CS600", "10 5 3");
+      r.state.sendResult(true);
+      await vi.advanceTimersByTimeAsync(400);
+      if (id !== null) r.state.studentIdCtr.edit(id);
+      if (scores !== null) r.state.scoresCtr.edit(scores);
+      await vi.advanceTimersByTimeAsync(600);
+      expect([r.state.studentIdCtr.text, r.state.scoresCtr.text]).toEqual([idAfter, scoresAfter]);
+      expect(r.tts.spoken.at(-1)).toBe("Next!");
+      expect(r.link.sent.length).toBe(1);
+    },
+  );
+
+  it("a result heard during the pause of an automatic send is not emptied before it goes out", async () => {
+    const r = await connectedRig({ AUTOSEND: true, AUTOLISTEN: false });
+    await r.state.startListening();
+    r.speech.hear("A 1, 5");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.link.sent.length).toBe(1);
+    await r.state.startListening();
+    r.speech.hear("B 2, 6");
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(r.link.sent).toEqual([`${messageToken}!x4A1!x45!x45`, `${messageToken}!x4B2!x46!x46`]);
   });
 
   it("a repeated Enter or tap during the pause does not send the same result twice", async () => {

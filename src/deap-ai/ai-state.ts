@@ -313,15 +313,20 @@ export class AIState {
         : SHORT_PAUSE_MS;
     const sent = { link, message };
     this.inPause.push(sent);
+    const versions = [this.studentIdCtr.version, this.scoresCtr.version] as const;
     const timer = setTimeout(() => {
       this.pauses.delete(timer);
       this.inPause.splice(this.inPause.indexOf(sent), 1);
-      this.afterSend(manual, link);
+      this.afterSend(manual, link, versions);
     }, pause);
     this.pauses.add(timer);
   }
 
-  private afterSend(manual: boolean, link: SocketLink): void {
+  private afterSend(
+    manual: boolean,
+    link: SocketLink,
+    versions: readonly [studentId: number, scores: number],
+  ): void {
     if (this.closed) return;
     // A WebSocket send has no receipt: when the desktop's side ended the link during the pause,
     // the message may have been lost on the way, so the result stays in the fields to be sent again.
@@ -330,7 +335,11 @@ export class AIState {
       this.refuse(EntryTexts.linkLost);
       return;
     }
-    this.emptyFields();
+    // A fast typist starts on the next student during the pause: what was typed or heard since the
+    // send is the next result, so only a field that still holds the sent text is emptied.
+    if (this.studentIdCtr.version === versions[0]) this.studentIdCtr.set("");
+    if (this.scoresCtr.version === versions[1]) this.scoresCtr.set("");
+    this.refusal = "";
     // After "Refresh Connection" dropped the link during the pause, the microphone stays off: the
     // failed view offers no way to stop it.
     if (!manual && this.autoListen && !link.closedByApp) {

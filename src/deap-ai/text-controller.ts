@@ -4,6 +4,7 @@
  */
 export class TextController {
   private value = "";
+  private changes = 0;
 
   constructor(
     private readonly changed: () => void,
@@ -14,14 +15,21 @@ export class TextController {
     return this.value;
   }
 
+  /** Counts every change of the text, the program's and the user's alike. */
+  get version(): number {
+    return this.changes;
+  }
+
   set(text: string): void {
     if (text === this.value) return;
     this.value = text;
+    this.changes++;
     this.changed();
   }
 
   edit(text: string): void {
     this.value = text;
+    this.changes++;
     this.changed();
     this.onUserEdit?.(text);
   }
