@@ -45,6 +45,16 @@ export interface SpeechLocale {
   name: string;
 }
 
+/** A locale id ("en_US") as the language tag that recognisers take ("en-US"). */
+export function languageTag(localeId: string): string {
+  return localeId.replaceAll("_", "-");
+}
+
+/** The locale of a language tag such as the page's ("en-US" gives "en_US"); null without one. */
+export function tagLocale(tag: string | undefined): SpeechLocale | null {
+  return tag ? { localeId: tag.replaceAll("-", "_"), name: tag } : null;
+}
+
 export interface ListenRequest {
   options: ListenOptions;
   localeId: string;

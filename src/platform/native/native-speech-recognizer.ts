@@ -1,6 +1,8 @@
 import type { SpeechRecognitionPlugin } from "@capacitor-community/speech-recognition";
 import {
+  languageTag,
   ListeningFlag,
+  tagLocale,
   type ListenRequest,
   type SpeechError,
   type SpeechInitOptions,
@@ -15,11 +17,6 @@ export type SpeechPlugin = Pick<
 
 /** Errors after which the same request may well succeed (the plugin's own texts). */
 const TRANSIENT_ERRORS = new Set(["No match", "No speech input", "Network timeout"]);
-
-/** "en_US" as Android's recogniser takes it: a language tag, "en-US". */
-export function languageTag(localeId: string): string {
-  return localeId.replaceAll("_", "-");
-}
 
 /**
  * Speech recognition on Android through the community speech-recognition plugin, final results
@@ -73,8 +70,7 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
   }
 
   async systemLocale(): Promise<SpeechLocale | null> {
-    const lang = this.language();
-    return lang ? { localeId: lang.replaceAll("-", "_"), name: lang } : null;
+    return tagLocale(this.language());
   }
 
   async listen(request: ListenRequest): Promise<void> {

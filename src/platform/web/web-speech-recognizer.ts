@@ -1,5 +1,7 @@
 import {
+  languageTag,
   ListeningFlag,
+  tagLocale,
   type ListenRequest,
   type SpeechError,
   type SpeechInitOptions,
@@ -37,11 +39,6 @@ function recognitionClass(): RecognitionClass | null {
   return scope.SpeechRecognition ?? scope.webkitSpeechRecognition ?? null;
 }
 
-/** "en_US" as the browser spells it: "en-US". */
-export function browserLang(localeId: string): string {
-  return localeId.replaceAll("_", "-");
-}
-
 /** Errors that end only this run; every other error would end the next one too (permanent). */
 const TRANSIENT_ERRORS = new Set(["no-speech", "aborted", "network"]);
 
@@ -70,8 +67,7 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
   }
 
   async systemLocale(): Promise<SpeechLocale | null> {
-    const lang = globalThis.navigator?.language;
-    return lang ? { localeId: lang.replaceAll("-", "_"), name: lang } : null;
+    return tagLocale(globalThis.navigator?.language);
   }
 
   listen(request: ListenRequest): Promise<void> {
@@ -82,7 +78,7 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
     const recognition = new Class();
     this.active = recognition;
     this.flag.requested();
-    recognition.lang = browserLang(request.localeId);
+    recognition.lang = languageTag(request.localeId);
     recognition.continuous = false;
     recognition.interimResults = false;
     recognition.maxAlternatives = 1;
