@@ -2,9 +2,9 @@ import { chromium, expect, test, type Browser, type Page } from "@playwright/tes
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { WebSocketServer } from "ws";
 import { findChromium, QUIET_FLAGS } from "./chromium";
 import { centred, ean13Luma, frame, qrLuma, writeY4m, type Luma } from "./fake-camera";
+import { Desk } from "./fixtures/entry-helpers";
 
 // Loopback hosts of this file's desktop stand-ins (the app's port is fixed).
 const QR_HOST = "127.0.2.1";
@@ -111,25 +111,10 @@ const camerasEnded = (page: Page) =>
 const sockets = (page: Page) =>
   page.evaluate(() => (window as unknown as { __sockets: string[] }).__sockets);
 
-/** A stand-in for the desktop program on one loopback host. */
-async function desk(host: string) {
-  const server = new WebSocketServer({ host, port: 9867 });
-  await new Promise<void>((resolve, reject) => {
-    server.once("listening", resolve);
-    server.once("error", reject);
-  });
-  let connections = 0;
-  server.on("connection", () => connections++);
-  return {
-    connections: () => connections,
-    close: () => new Promise<void>((r) => server.close(() => r())),
-  };
-}
-
 test("reads the QR code of a loopback host, beeps, closes the sheet and connects", async ({
   baseURL,
 }) => {
-  const server = await desk(QR_HOST);
+  const server = await Desk.start(QR_HOST);
   const browser = await withCamera(video("qr"));
   try {
     const page = await newPage(browser, baseURL!);
@@ -140,13 +125,13 @@ test("reads the QR code of a loopback host, beeps, closes the sheet and connects
     expect(requests.filter((u) => /zxing|\.wasm/i.test(u))).toEqual([]);
 
     await page.getByRole("button", { name: "Scan QR code" }).click();
-    await expect.poll(server.connections, { timeout: 5000 }).toBe(1);
+    await expect.poll(() => server.clients.length, { timeout: 5000 }).toBe(1);
     await expect(sheet(page)).toHaveCount(0);
     await expect(page.locator('[data-view="DoConnect"]')).toHaveCount(0);
     await expect.poll(() => camerasEnded(page)).toBe(true);
     // With the camera gone no detection can follow: the code was handed on exactly once.
     expect(await sockets(page)).toEqual([`ws://${QR_HOST}:9867`]);
-    expect(server.connections()).toBe(1);
+    expect(server.clients.length).toBe(1);
     expect(await page.evaluate(() => (window as unknown as { __beeps: number }).__beeps)).toBe(1);
 
     const decoderFiles = requests.filter((u) => /zxing/i.test(u));
@@ -155,7 +140,7 @@ test("reads the QR code of a loopback host, beeps, closes the sheet and connects
     for (const u of requests) expect(u.startsWith(baseURL!)).toBe(true);
   } finally {
     await browser.close();
-    await server.close();
+    await server.stop();
   }
 });
 
@@ -178,7 +163,7 @@ test("hands a product barcode on like a QR code", async ({ baseURL }) => {
 test("a camera without a code hands nothing on; torch, camera switch, dismissal and the typed code", async ({
   baseURL,
 }) => {
-  const server = await desk(TYPED_HOST);
+  const server = await Desk.start(TYPED_HOST);
   const browser = await withCamera(video("nocode"));
   try {
     const page = await newPage(browser, baseURL!);
@@ -244,20 +229,20 @@ test("a camera without a code hands nothing on; torch, camera switch, dismissal 
     await expect(sheet(page)).toBeVisible();
     await field.fill(`  ${TYPED_HOST} `);
     await field.press("Enter");
-    await expect.poll(server.connections, { timeout: 5000 }).toBe(1);
+    await expect.poll(() => server.clients.length, { timeout: 5000 }).toBe(1);
     await expect(sheet(page)).toHaveCount(0);
     expect(await sockets(page)).toEqual([`ws://${TYPED_HOST}:9867`]);
     await expect.poll(() => camerasEnded(page)).toBe(true);
   } finally {
     await browser.close();
-    await server.close();
+    await server.stop();
   }
 });
 
 test("a camera that cannot start shows the placeholder and leaves the typed code usable", async ({
   baseURL,
 }) => {
-  const server = await desk(NO_CAMERA_HOST);
+  const server = await Desk.start(NO_CAMERA_HOST);
   const browser = await launch(["--use-fake-device-for-media-stream", "--deny-permission-prompts"]);
   try {
     const page = await newPage(browser, baseURL!);
@@ -300,11 +285,11 @@ test("a camera that cannot start shows the placeholder and leaves the typed code
       .getByRole("textbox", { name: "Or type the code shown on Korvane windows" })
       .fill(NO_CAMERA_HOST);
     await sheet(page).getByRole("button", { name: "Connect" }).click();
-    await expect.poll(server.connections, { timeout: 5000 }).toBe(1);
+    await expect.poll(() => server.clients.length, { timeout: 5000 }).toBe(1);
     await expect(sheet(page)).toHaveCount(0);
   } finally {
     await browser.close();
-    await server.close();
+    await server.stop();
   }
 });
 
