@@ -17,7 +17,7 @@ import {
   starts,
 } from "./fixtures/entry-helpers";
 
-// Every test has a desktop of its own on 127.0.1.x (this file uses .1 to .16).
+// Every test has a desktop of its own on 127.0.1.x (this file uses .1 to .16, and 127.0.10.7).
 const token = chooseToken(process.env.VITE_KORVANE_TOKEN);
 const message = (id: string, total: number, scores: string) =>
   [token, id, String(total), scores].join(fieldSeparator);
@@ -150,6 +150,30 @@ test("Prepend | Append: saved trimmed, used in the next keyboard send, which say
   await scoresField(page).fill("1");
   await scoresField(page).press("Enter");
   await expect.poll(() => d.messages.at(-1)).toBe(message("CS/7/B", 1, "1"));
+});
+
+test("the next student typed at once after a send, during its pause, goes out as typed", async ({
+  page,
+}) => {
+  const d = await connected(page, "127.0.10.7");
+  await idField(page).fill("CS600");
+  await idField(page).press("Enter");
+  await page.keyboard.type("10+5+3");
+  await page.keyboard.press("Enter");
+  await expect.poll(() => d.messages.length).toBe(1);
+  // Still in the pause: back to the Student ID, then Enter on to Scores, which holds the last result.
+  await page.keyboard.press("Shift+Tab");
+  await page.keyboard.type("CS601");
+  await page.keyboard.press("Enter");
+  await page.keyboard.type("7");
+  await expect(scoresField(page)).toHaveValue("7");
+  // The pause of the first send passes while the next result is in the fields.
+  await expect.poll(() => spoken(page)).toContain("Next!");
+  await expect(idField(page)).toHaveValue("CS601");
+  await page.keyboard.press("Enter");
+  await expect
+    .poll(() => d.messages)
+    .toEqual([message("CS600", 18, "10+5+3"), message("CS601", 7, "7")]);
 });
 
 test("abc and 123 choose the Student ID keyboard and trade their highlight", async ({ page }) => {

@@ -141,7 +141,11 @@ export function EntryPanel({ state }: { state: AIState }) {
               inputMode={state.keyboardType === "number" ? "numeric" : "text"}
               enterKeyHint="next"
               ctr={state.studentIdCtr}
-              onEnter={() => scoresField.current?.focus()}
+              onEnter={() => {
+                // As Tab does: typing replaces what the field holds, e.g. the last result in its pause.
+                scoresField.current?.focus();
+                scoresField.current?.select();
+              }}
             />
             <AppendLabel text={append} />
           </div>
