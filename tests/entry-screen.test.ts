@@ -322,10 +322,14 @@ test("Refresh Connection while listening drops the link, stops listening, and a 
 test("the desktop closing the link shows the failed view silently", async ({ page }) => {
   const d = await connected(page, "127.0.1.8");
   await expect.poll(() => spoken(page)).toEqual(["Welcome to Korvane Mobile"]);
+  await scoresField(page).focus();
   d.dropAll();
   await expect(page.locator('[data-view="OnConnectionFailed"]')).toBeVisible();
   await expect(page.getByTestId("connection-error")).toHaveText("");
   expect(await spoken(page)).toEqual(["Welcome to Korvane Mobile"]);
+  // The field that had the focus went with the panel: the focus, and a screen reader, land on
+  // the way back instead of on the page.
+  await expect(page.getByRole("button", { name: "Rescan to Connect" })).toBeFocused();
 });
 
 test("a desktop that cannot be reached: connecting view, then the network error shown and spoken", async ({

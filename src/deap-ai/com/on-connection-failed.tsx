@@ -1,3 +1,4 @@
+import { useEffect, useRef } from "react";
 import { Icon } from "../../com/icon";
 import { MenuButton } from "../../com/menu-button";
 import styles from "./connection-views.module.css";
@@ -11,6 +12,13 @@ export function OnConnectionFailed({
   error: string;
   onRescan: () => void;
 }) {
+  const tile = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // The view that held the focus (the entry panel when the link was lost, or the connecting
+    // view) has gone: a keyboard or screen-reader user lands on the way back, not on the page.
+    const at = document.activeElement;
+    if (at === null || at === document.body) tile.current?.querySelector("button")?.focus();
+  }, []);
   return (
     <div className={`${styles.view} ${styles.centred}`} data-view="OnConnectionFailed">
       <Icon name="wifiOff" size={140} color="var(--k-white)" />
@@ -28,7 +36,7 @@ export function OnConnectionFailed({
         {error}
       </p>
       <div style={{ height: 30 }} />
-      <div className={styles.tile}>
+      <div className={styles.tile} ref={tile}>
         <MenuButton
           title="Rescan to Connect"
           subtitle="Rescan the QR code from Korvane windows application."
