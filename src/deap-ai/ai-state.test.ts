@@ -622,6 +622,24 @@ describe("sending a result", () => {
     expect(r.link.sent).toEqual([`${messageToken}!x4A1!x45!x45`, `${messageToken}!x4B2!x46!x46`]);
   });
 
+  it("hands-free, a next student typed during the pause is not wiped by listening again", async () => {
+    const r = await connectedRig({ AUTOSEND: true, AUTOLISTEN: true, DELAY: 30 });
+    await r.state.startListening();
+    r.speech.hear("A 1, 5");
+    r.speech.isListening = false; // the run ends with its final result
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.link.sent.length).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    type(r, "B2", "6");
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([r.state.studentIdCtr.text, r.state.scoresCtr.text]).toEqual(["B2", "6"]);
+    expect(r.speech.requests.length).toBe(1);
+    // Without anything typed, the same pause ends by listening again.
+    r.state.sendResult(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(r.speech.requests.length).toBe(2);
+  });
+
   it("a repeated Enter or tap during the pause does not send the same result twice", async () => {
     const r = await connectedRig();
     type(r, "CS534", "15+8+20");

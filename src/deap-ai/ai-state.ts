@@ -337,12 +337,15 @@ export class AIState {
     }
     // A fast typist starts on the next student during the pause: what was typed or heard since the
     // send is the next result, so only a field that still holds the sent text is emptied.
-    if (this.studentIdCtr.version === versions[0]) this.studentIdCtr.set("");
-    if (this.scoresCtr.version === versions[1]) this.scoresCtr.set("");
+    const idKept = this.studentIdCtr.version !== versions[0];
+    const scoresKept = this.scoresCtr.version !== versions[1];
+    if (!idKept) this.studentIdCtr.set("");
+    if (!scoresKept) this.scoresCtr.set("");
     this.refusal = "";
     // After "Refresh Connection" dropped the link during the pause, the microphone stays off: the
-    // failed view offers no way to stop it.
-    if (!manual && this.autoListen && !link.closedByApp) {
+    // failed view offers no way to stop it. Nor does listening start over a next result that was
+    // begun during the pause: starting empties both fields.
+    if (!manual && this.autoListen && !link.closedByApp && !idKept && !scoresKept) {
       void this.startListening();
       return;
     }
