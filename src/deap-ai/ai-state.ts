@@ -9,7 +9,7 @@ import type {
 } from "../platform/speech";
 import type { TextToSpeech } from "../platform/tts";
 import { linkAddress } from "./link-address";
-import { ObservableValue } from "../com/observable-value";
+import { ObservableValue } from "../platform/observable-value";
 import { fieldSeparator, holdsSeparator, resultMessage } from "./result-message";
 import { ScoreParser, cleanScore } from "./score";
 import { TextController } from "./text-controller";

@@ -10,7 +10,7 @@ import {
   type ScannerSettings,
   type TorchState,
 } from "../barcode-scanner";
-import { ObservableValue } from "../../com/observable-value";
+import { ObservableValue } from "../observable-value";
 
 /** Reads the codes in the frame that a video element shows right now. */
 export interface FrameDecoder {
