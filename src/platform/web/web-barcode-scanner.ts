@@ -11,11 +11,9 @@ import {
   type TorchState,
 } from "../barcode-scanner";
 import { ObservableValue } from "../observable-value";
+import type { FrameDecoder } from "./frame-decoder";
 
-/** Reads the codes in the frame that a video element shows right now. */
-export interface FrameDecoder {
-  decode(video: HTMLVideoElement): Promise<Barcode[]>;
-}
+export type { FrameDecoder } from "./frame-decoder";
 
 /** The part of a video element the controller drives (a fake stands in for it in tests). */
 export type VideoSurface = Pick<

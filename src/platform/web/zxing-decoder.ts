@@ -2,7 +2,7 @@ import { prepareZXingModule, readBarcodes, type ReadResult } from "zxing-wasm/re
 // Bundled with the app, so that the decoder works without internet access.
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import type { Barcode } from "../barcode-scanner";
-import type { FrameDecoder } from "./web-barcode-scanner";
+import type { FrameDecoder } from "./frame-decoder";
 
 /** RGBA pixels, as in ImageData. */
 export interface Pixels {
