@@ -103,6 +103,8 @@ describe("the Android project", () => {
         "@capacitor-community/speech-recognition",
         "@capacitor-community/text-to-speech",
         "@capacitor/app",
+        "@capacitor/filesystem",
+        "@capacitor/share",
       ]);
     } finally {
       await rm(join(root, dist), { recursive: true, force: true });
