@@ -27,20 +27,28 @@ test("shows the first screen when every permission is refused", async ({ baseURL
   }
 });
 
-test("paints the brand colour while start-up waits for the permission answer", async ({
+test("on the web nothing is asked at start; the scanner asks for the camera when it opens", async ({
   browser,
   baseURL,
 }) => {
   const page = await browser.newPage();
-  // Hold the permission request open, as an unanswered prompt would.
+  // Every camera or microphone request stays unanswered, as a prompt nobody answers would.
   await page.addInitScript(() => {
-    navigator.mediaDevices.getUserMedia = () => new Promise(() => undefined);
+    const asked: MediaStreamConstraints[] = [];
+    (window as unknown as { __asked: typeof asked }).__asked = asked;
+    navigator.mediaDevices.getUserMedia = (c) => {
+      asked.push(c ?? {});
+      return new Promise(() => undefined);
+    };
   });
+  const asked = () =>
+    page.evaluate(() => (window as unknown as { __asked: MediaStreamConstraints[] }).__asked);
   await page.goto(baseURL!);
-  await page.waitForTimeout(300);
-  await expect(page.locator('[data-screen="Home"]')).toHaveCount(0);
-  const bg = await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor);
-  expect(bg).toBe("rgb(74, 20, 140)");
+  await page.getByRole("button", { name: "Get Started" }).click();
+  await expect(page.getByRole("button", { name: "Scan QR code" })).toBeVisible();
+  expect(await asked()).toEqual([]);
+  await page.getByRole("button", { name: "Scan QR code" }).click();
+  await expect.poll(async () => (await asked()).map((c) => Boolean(c.video))).toEqual([true]);
   await page.close();
 });
 

@@ -1,18 +1,11 @@
 import type { PermissionService } from "../permissions";
 
 /**
- * Camera and microphone in one browser request; the devices are released at once.
- * Bluetooth has no permission on the web and is skipped.
+ * Asks for nothing at start-up. Browsers expect the camera and microphone to be asked for where
+ * they are used, and an unanswered prompt would keep the first screen back: the scanner asks
+ * for the camera when it opens, speech recognition for the microphone when listening starts.
+ * Bluetooth has no permission on the web.
  */
 export class WebPermissions implements PermissionService {
-  async requestMultiple(): Promise<void> {
-    try {
-      const media = globalThis.navigator?.mediaDevices;
-      if (!media?.getUserMedia) return;
-      const stream = await media.getUserMedia({ video: true, audio: true });
-      for (const track of stream.getTracks()) track.stop();
-    } catch {
-      // A refusal changes nothing: the feature that needs it meets it when used.
-    }
-  }
+  async requestMultiple(): Promise<void> {}
 }
