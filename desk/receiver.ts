@@ -1,91 +1,18 @@
 // The desktop receiver: takes the phones' result messages over WebSocket, checks them and appends
 // each result to a CSV file. It stands in for the desktop program when none is at hand.
-import { closeSync, fstatSync, fsyncSync, openSync, readSync, writeSync } from "node:fs";
 import type { IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { DESK_LINK_PORT } from "../src/deap-ai/link-address";
-import { fieldSeparator, messageToken } from "../src/deap-ai/result-message";
-import { cleanScore, evalScore } from "../src/deap-ai/score";
+import { messageToken } from "../src/deap-ai/result-message";
+import { DurableFile } from "./durable-file";
+import { checkTotal, parseResultMessage, type DeskResult } from "./desk-result";
+import { originAllowed } from "./origin-rule";
+import { CSV_HEADER, csvRow } from "./results-csv";
+import { visible } from "./terminal-text";
 
 /** The port the app always connects to. */
 export const DESK_PORT = DESK_LINK_PORT;
-
-export interface DeskResult {
-  studentId: string;
-  /** The total as it arrived: decimal digits. Kept as text so that no digit is lost. */
-  total: string;
-  scores: string;
-}
-
-export type ParsedMessage = { ok: true; result: DeskResult } | { ok: false; reason: string };
-
-const INT64_MAX = 9223372036854775807n;
-
-/** Reads one text frame as a result message: the token, then three fields split on the separator. */
-export function parseResultMessage(frame: string, token: string = messageToken): ParsedMessage {
-  const head = token + fieldSeparator;
-  if (!frame.startsWith(head)) {
-    return {
-      ok: false,
-      reason: frame.startsWith(token) ? "no separator after the token" : "wrong token",
-    };
-  }
-  const fields = frame.slice(head.length).split(fieldSeparator);
-  if (fields.length < 3) return { ok: false, reason: `missing fields: ${fields.length} of 3` };
-  if (fields.length > 3) {
-    // The message has no escaping, so a separator inside a field cannot be told from a field break.
-    return { ok: false, reason: `extra separators: ${fields.length} fields, expected 3` };
-  }
-  const [studentId, total, scores] = fields;
-  if (!/^(0|[1-9][0-9]*)$/.test(total)) {
-    return { ok: false, reason: "total is not a whole number of 0 or more" };
-  }
-  if (BigInt(total) > INT64_MAX) return { ok: false, reason: "total is out of range" };
-  return { ok: true, result: { studentId, total, scores } };
-}
-
-/**
- * Recomputes the total from the scores text the way the app does, and says whether it matches.
- * `expected` is null when the scores give no valid total.
- */
-export function checkTotal(result: DeskResult): { ok: boolean; expected: string | null } {
-  const value = evalScore(cleanScore(result.scores));
-  const expected = value < 0 ? null : String(value);
-  return { ok: expected === result.total, expected };
-}
-
-// A spreadsheet runs a cell that starts with one of these as a formula (tab and carriage return
-// are included because some spreadsheets strip them and then see the next character).
-const FORMULA_START = /^[=+\-@\t\r]/;
-
-/** One CSV cell: RFC 4180 quoting, and a leading apostrophe on a cell a spreadsheet would run. */
-export function csvCell(value: string): string {
-  const safe = FORMULA_START.test(value) ? "'" + value : value;
-  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
-}
-
-/** One CSV record with its CRLF line break. */
-export function csvRow(cells: readonly string[]): string {
-  return cells.map(csvCell).join(",") + "\r\n";
-}
-
-export const CSV_HEADER = ["Time", "Student ID", "Total", "Scores", "Flags", "From"] as const;
-
-/**
- * Makes outside text safe to print on a terminal: control characters (which could move the cursor,
- * recolour or retitle the terminal) are shown as escapes instead of being sent to it.
- */
-export function visible(text: string): string {
-  // eslint-disable-next-line no-control-regex
-  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (c) => {
-    const code = c.charCodeAt(0);
-    if (c === "\n") return "\\n";
-    if (c === "\r") return "\\r";
-    if (c === "\t") return "\\t";
-    return "\\x" + code.toString(16).padStart(2, "0");
-  });
-}
 
 function pad2(n: number): string {
   return String(n).padStart(2, "0");
@@ -97,25 +24,6 @@ export function localStamp(d: Date): string {
     `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ` +
     `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`
   );
-}
-
-/**
- * Whether a link may be opened from a page of this origin. Programs send no Origin; a browser
- * always does, and the app only works in one when it is served from this machine (camera and
- * microphone need a secure context), or in the Android app's WebView on http://localhost.
- * Any other web page that the operator happens to open must not be able to post results.
- */
-export function originAllowed(origin: string | undefined): boolean {
-  if (origin === undefined) return true;
-  let url: URL;
-  try {
-    url = new URL(origin);
-  } catch {
-    return false;
-  }
-  if (!["http:", "https:", "capacitor:"].includes(url.protocol)) return false;
-  const host = url.hostname;
-  return host === "localhost" || host === "[::1]" || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
 export interface ReceiverOptions {
@@ -144,48 +52,6 @@ export interface DeskSummary {
   emptyIds: number;
   /** Links refused because a web page of another site opened them. */
   refused: number;
-}
-
-/** An append-only file whose every write is on disk before the call returns. */
-class DurableFile {
-  private fd: number | null = null;
-
-  constructor(readonly path: string) {}
-
-  /** Opens the file for appending; returns true when it was empty or new. */
-  open(): boolean {
-    if (this.fd !== null) return false;
-    const fd = openSync(this.path, "a+");
-    this.fd = fd;
-    const size = fstatSync(fd).size;
-    if (size > 0) {
-      // A file whose last line was cut short gets its line break first, so no row runs into it.
-      const last = Buffer.alloc(1);
-      readSync(fd, last, 0, 1, size - 1);
-      if (last[0] !== 0x0a) this.append("\r\n");
-    }
-    return size === 0;
-  }
-
-  append(text: string): void {
-    if (this.fd === null) this.open();
-    const fd = this.fd as number;
-    const bytes = Buffer.from(text, "utf8");
-    let done = 0;
-    while (done < bytes.length) done += writeSync(fd, bytes, done, bytes.length - done);
-    fsyncSync(fd);
-  }
-
-  close(): void {
-    if (this.fd === null) return;
-    const fd = this.fd;
-    this.fd = null;
-    try {
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-  }
 }
 
 function plural(n: number, one: string, many = one + "s"): string {
