@@ -95,12 +95,16 @@ test("the logo tile: 140 × 140, round corners, its shadow and the bundled image
   const s = await tile.evaluate((el) => {
     const c = getComputedStyle(el);
     const img = el.querySelector("img")!;
+    const box = img.getBoundingClientRect();
     return {
       radius: c.borderTopLeftRadius,
       shadow: c.boxShadow,
       fit: getComputedStyle(img).objectFit,
       loaded: img.complete && img.naturalWidth > 0,
-      src: new URL(img.src).pathname,
+      drawn: [box.width, box.height],
+      // Sized in the markup, so the layout does not move when the image arrives.
+      attributes: [img.getAttribute("width"), img.getAttribute("height")],
+      priority: img.getAttribute("fetchpriority"),
     };
   });
   const [, color, geometry] = /^(rgba?\([^)]*\)) (.*)$/.exec(s.shadow)!;
@@ -109,8 +113,43 @@ test("the logo tile: 140 × 140, round corners, its shadow and the bundled image
     shadow: "0x26000000 0px 0px 30px 20px",
     fit: "cover",
     loaded: true,
-    src: "/assets/app_logo.png",
+    drawn: [140, 140],
+    attributes: ["140", "140"],
+    priority: "high",
   });
+});
+
+test("the logo is fetched at the size the screen draws it, as WebP, with a PNG fallback", async ({
+  browser,
+  baseURL,
+}) => {
+  for (const [scale, side] of [
+    [1, 140],
+    [2, 280],
+    [3, 420],
+  ]) {
+    const context = await browser.newContext({ baseURL, deviceScaleFactor: scale });
+    const page = await context.newPage();
+    const images: string[] = [];
+    page.on("request", (r) => {
+      if (r.resourceType() === "image") images.push(new URL(r.url()).pathname);
+    });
+    await openHome(page);
+    const { current, fallback } = await page.getByTestId("app-logo").evaluate((el) => {
+      const img = el.querySelector("img")!;
+      return {
+        current: new URL(img.currentSrc).pathname,
+        fallback: new URL(img.src).pathname,
+      };
+    });
+    expect({ current, fallback }, `device pixel ratio ${scale}`).toEqual({
+      current: `/assets/app_logo_${side}.webp`,
+      fallback: "/assets/app_logo_140.png",
+    });
+    // Only the one file is downloaded; the large logo is not.
+    expect(images.filter((p) => p.includes("app_logo"))).toEqual([current]);
+    await context.close();
+  }
 });
 
 test("on a 320 × 480 screen the upper block scrolls; the tile and the button stay in view", async ({
