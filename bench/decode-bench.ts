@@ -1,8 +1,12 @@
 // Code decoding in Chromium: the app's decoder path against jsQR on the same camera-sized frames.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { centred, frame, qrLuma, type Luma } from "../tests/fake-camera";
-import { buildInto, launchChromium, ROOT, serveDir } from "./browser";
-import type { FrameFigures } from "./decode/decode-page";
+import type { Browser } from "@playwright/test";
+import { centred, frame, qrLuma, writeY4m, type Luma } from "../tests/fake-camera";
+import { installFakeSpeech } from "../tests/fixtures/fake-speech";
+import { buildApp, buildInto, launchChromium, ROOT, serveDir } from "./browser";
+import type { CameraScanFigures, FrameFigures } from "./decode/decode-page";
 import { median, rng, type BenchResult } from "./stats";
 
 export const DECODE_TEXT = "192.168.1.20";
@@ -47,6 +51,14 @@ function noCode(width: number, height: number, seed: number): Luma {
   return img;
 }
 
+/** Camera noise at its worst: every pixel random, a new picture every frame. */
+export function noiseFrame(width: number, height: number, seed: number): Luma {
+  const next = rng(seed);
+  const img = frame(width, height);
+  for (let i = 0; i < img.data.length; i++) img.data[i] = Math.floor(next() * 256);
+  return img;
+}
+
 export function decodeFrames(): Array<{ name: string; img: Luma; text: string | null }> {
   return [
     { name: "640×480 QR", img: centred(640, 480, qrLuma(DECODE_TEXT, 8)), text: DECODE_TEXT },
@@ -54,6 +66,50 @@ export function decodeFrames(): Array<{ name: string; img: Luma; text: string | 
     { name: "1280×720 QR", img: centred(1280, 720, qrLuma(DECODE_TEXT, 12)), text: DECODE_TEXT },
     { name: "1280×720 none", img: noCode(1280, 720, 2), text: null },
   ];
+}
+
+/** Collects every task of the page over 50 ms from its first script on. */
+function watchLongTasks(): void {
+  const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
+  w.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      w.__longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: "longtask" });
+}
+
+/** The app's scanner sheet open on the camera for `ms`: the page's long tasks in that time. */
+async function appWhileScanning(
+  browser: Browser,
+  url: string,
+  ms: number,
+): Promise<CameraScanFigures> {
+  const page = await browser.newPage({ viewport: { width: 360, height: 800 } });
+  try {
+    await page.addInitScript(installFakeSpeech, {});
+    await page.addInitScript(watchLongTasks);
+    await page.goto(url);
+    await page.getByRole("button", { name: "Get Started" }).click();
+    await page.getByRole("button", { name: "Scan QR code" }).click();
+    await page.locator('[data-camera="running"]').waitFor({ timeout: 30_000 });
+    const from = await page.evaluate(() => performance.now());
+    await page.waitForTimeout(ms);
+    return await page.evaluate((t0) => {
+      const all = (window as unknown as { __longTasks: { start: number; duration: number }[] })
+        .__longTasks;
+      const tasks = all.filter((t) => t.start >= t0).map((t) => t.duration);
+      const video = document.querySelector("video")!;
+      return {
+        width: video.videoWidth,
+        height: video.videoHeight,
+        longestTaskMs: Math.max(0, ...tasks),
+        longTasks: tasks.length,
+        frameMs: [],
+      };
+    }, from);
+  } finally {
+    await page.close();
+  }
 }
 
 export async function runDecodeBench(options: { quick?: boolean } = {}): Promise<BenchResult> {
@@ -65,8 +121,17 @@ export async function runDecodeBench(options: { quick?: boolean } = {}): Promise
     base: "./",
     build: { target: "es2022", assetsInlineLimit: 0 },
   });
+  const app = await buildApp();
   const server = await serveDir(page.dir);
-  const browser = await launchChromium();
+  const appServer = await serveDir(app.dir);
+  const cameraDir = mkdtempSync(join(tmpdir(), "korvane-bench-noise-"));
+  const noiseVideo = join(cameraDir, "noise.y4m");
+  writeY4m(
+    noiseVideo,
+    [1, 2, 3, 4].map((seed) => noiseFrame(1280, 720, seed)),
+  );
+  const browser = await launchChromium([`--use-file-for-fake-video-capture=${noiseVideo}`]);
+  const scanMs = quick ? 2000 : 10_000;
   try {
     const tab = await browser.newPage();
     await tab.goto(server.url);
@@ -110,15 +175,40 @@ export async function runDecodeBench(options: { quick?: boolean } = {}): Promise
         samples: { app: f.app, jsqr: f.jsqr },
       };
     });
+    // Scanning a noise camera: the app's sheet, and jsQR reading the same camera on the page.
+    const appScan = await appWhileScanning(browser, appServer.url, scanMs);
+    const jsqrScan = (await tab.evaluate(
+      (ms) =>
+        (window as unknown as { runCameraScan: (ms: number) => Promise<unknown> }).runCameraScan(
+          ms,
+        ),
+      scanMs,
+    )) as CameraScanFigures;
+    const cam = `${appScan.width}×${appScan.height} noise camera`;
+    rows.push({
+      measure: `${cam}: longest page task while scanning, app`,
+      value: appScan.longestTaskMs,
+      unit: "ms",
+      goal: "≤ 50 ms",
+      met: appScan.longestTaskMs <= 50,
+    });
+    rows.push({
+      measure: `${cam}: longest page task while scanning, jsQR on the page`,
+      value: jsqrScan.longestTaskMs,
+      unit: "ms",
+    });
     return {
       name: "decode",
       title: "Code decoding (Chromium)",
       rows,
-      figures: { rounds, frames: perFrame },
+      figures: { rounds, frames: perFrame, scanning: { ms: scanMs, app: appScan, jsqr: jsqrScan } },
     };
   } finally {
     await browser.close();
     await server.close();
+    await appServer.close();
     page.dispose();
+    app.dispose();
+    rmSync(cameraDir, { recursive: true, force: true });
   }
 }

@@ -22,6 +22,17 @@ export interface FrameFigures {
   jsqrText: string | null;
 }
 
+/** The page's long tasks while a camera is read for a while. */
+export interface CameraScanFigures {
+  width: number;
+  height: number;
+  /** 0 when no task ran over 50 ms. */
+  longestTaskMs: number;
+  longTasks: number;
+  /** Page-thread time of each frame read. */
+  frameMs: number[];
+}
+
 function toCanvas(frame: FrameInput): HTMLCanvasElement {
   const bytes = Uint8Array.from(atob(frame.luma), (c) => c.charCodeAt(0));
   const rgba = new Uint8ClampedArray(frame.width * frame.height * 4);
@@ -83,5 +94,51 @@ async function run(frames: FrameInput[], rounds: number): Promise<FrameFigures[]
   return out;
 }
 
+/** jsQR reading the camera on the page's thread every 250 ms, as a scanner without a worker does. */
+async function runCameraScan(ms: number): Promise<CameraScanFigures> {
+  const stream = await navigator.mediaDevices.getUserMedia({
+    video: { width: { ideal: 1280 }, height: { ideal: 720 } },
+  });
+  const video = document.createElement("video");
+  video.muted = true;
+  video.playsInline = true;
+  video.srcObject = stream;
+  document.body.append(video);
+  await video.play();
+  const work = document.createElement("canvas");
+  const ctx = work.getContext("2d", { willReadFrequently: true })!;
+  work.width = video.videoWidth;
+  work.height = video.videoHeight;
+  const tasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) tasks.push(e.duration);
+  });
+  observer.observe({ type: "longtask" });
+  const frameMs: number[] = [];
+  const t0 = performance.now();
+  while (performance.now() - t0 < ms) {
+    await new Promise((r) => setTimeout(r, 250));
+    const a = performance.now();
+    ctx.drawImage(video, 0, 0);
+    const image = ctx.getImageData(0, 0, work.width, work.height);
+    jsQR(image.data, image.width, image.height);
+    frameMs.push(performance.now() - a);
+  }
+  // Let the last task end and be reported.
+  await new Promise((r) => setTimeout(r, 100));
+  for (const e of observer.takeRecords()) tasks.push(e.duration);
+  observer.disconnect();
+  for (const track of stream.getTracks()) track.stop();
+  video.remove();
+  return {
+    width: work.width,
+    height: work.height,
+    longestTaskMs: Math.max(0, ...tasks),
+    longTasks: tasks.length,
+    frameMs,
+  };
+}
+
 (window as unknown as { runDecodeBench: typeof run }).runDecodeBench = run;
+(window as unknown as { runCameraScan: typeof runCameraScan }).runCameraScan = runCameraScan;
 document.title = "ready";
