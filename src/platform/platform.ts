@@ -1,5 +1,7 @@
+import type { AppLifecycle } from "./app-lifecycle";
 import type { BarcodeScanner } from "./barcode-scanner";
 import type { BeepPlayer } from "./beep";
+import type { DesktopStore } from "./desktop-store";
 import type { FileStore } from "./file-store";
 import type { PermissionService } from "./permissions";
 import type { SocketLink } from "./socket";
@@ -20,6 +22,10 @@ export interface Platform {
   beep: BeepPlayer;
   /** Opens a desktop link; returns it at once. */
   openSocket(url: string): SocketLink;
+  /** The desktops linked to before, kept across starts. */
+  desktops: DesktopStore;
+  /** The app going to the background and coming back. */
+  lifecycle: AppLifecycle;
 }
 
 let current: Platform | null = null;

@@ -5,6 +5,7 @@ import { TextToSpeech } from "@capacitor-community/text-to-speech";
 import { back } from "../../com/navigator";
 import type { Platform } from "../platform";
 import { createWebPlatform } from "../web/web-platform";
+import { NativeAppLifecycle } from "./native-app-lifecycle";
 import { bindBackButton } from "./native-back-button";
 import { NativePermissions } from "./native-permissions";
 import { NativeSpeechRecognizer } from "./native-speech-recognizer";
@@ -29,5 +30,6 @@ export function createNativePlatform(): Platform {
     systemBars: new NativeSystemBars(registerPlugin<NavigationBarPlugin>("NavigationBar")),
     speech: new NativeSpeechRecognizer(SpeechRecognition),
     createTts: () => new NativeTts(TextToSpeech),
+    lifecycle: new NativeAppLifecycle(App),
   };
 }

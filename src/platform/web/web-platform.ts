@@ -4,6 +4,8 @@ import { OpfsFileStore } from "./opfs-file-store";
 import { WebPermissions } from "./web-permissions";
 import { WebSystemBars } from "./web-system-bars";
 import { WebBeep } from "./web-beep";
+import { IdbDesktopStore } from "./idb-desktop-store";
+import { WebAppLifecycle } from "./web-app-lifecycle";
 import { openWebSocket } from "./web-socket-link";
 import { WebSpeechRecognizer } from "./web-speech-recognizer";
 import { WebTts } from "./web-tts";
@@ -19,5 +21,7 @@ export function createWebPlatform(): Platform {
     createTts: () => new WebTts(),
     beep: new WebBeep(),
     openSocket: openWebSocket,
+    desktops: new IdbDesktopStore(),
+    lifecycle: new WebAppLifecycle(),
   };
 }
