@@ -1,5 +1,6 @@
 import { createRoot } from "react-dom/client";
 import { NColors } from "./colors/n-colors";
+import { back } from "./com/navigator";
 import { Preference } from "./com/preference";
 import { MyApp } from "./my-app";
 import { createPlatform } from "./platform/create-platform";
@@ -13,7 +14,7 @@ import { NPermission } from "./services/n-permission";
 export async function main(): Promise<void> {
   let platform: Platform | null;
   try {
-    platform = await createPlatform();
+    platform = await createPlatform({ back });
     setPlatform(platform);
   } catch {
     platform = null;

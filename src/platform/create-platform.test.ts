@@ -1,14 +1,19 @@
 import { describe, expect, it, vi } from "vitest";
 
-const native = vi.hoisted(() => ({ value: false, listeners: [] as string[] }));
+const native = vi.hoisted(() => ({
+  value: false,
+  listeners: [] as string[],
+  handlers: [] as Array<() => void>,
+}));
 
 // The native bridge announces itself on the page as `Capacitor`.
 (globalThis as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => native.value };
 
 vi.mock("@capacitor/app", () => ({
   App: {
-    addListener: async (event: string) => {
+    addListener: async (event: string, handler: () => void) => {
       native.listeners.push(event);
+      native.handlers.push(handler);
       return { remove: async () => {} };
     },
     exitApp: async () => {},
@@ -26,20 +31,23 @@ const { OpfsFileStore } = await import("./web/opfs-file-store");
 describe("createPlatform", () => {
   it("keeps the browser services outside the Android app", async () => {
     native.value = false;
-    const platform = await createPlatform();
+    const platform = await createPlatform({ back: () => false });
     expect(platform.speech).toBeInstanceOf(WebSpeechRecognizer);
     expect(native.listeners).toEqual([]);
   });
 
   it("takes the plugins inside the Android app and the WebView's own services for the rest", async () => {
     native.value = true;
-    const platform = await createPlatform();
+    const back = vi.fn(() => true);
+    const platform = await createPlatform({ back });
     expect(platform.speech).toBeInstanceOf(NativeSpeechRecognizer);
     expect(platform.createTts()).toBeInstanceOf(NativeTts);
     expect(platform.permissions).toBeInstanceOf(NativePermissions);
     expect(platform.systemBars).toBeInstanceOf(NativeSystemBars);
     expect(platform.files).toBeInstanceOf(OpfsFileStore);
     expect(native.listeners).toEqual(["backButton"]);
+    native.handlers[0]();
+    expect(back).toHaveBeenCalledOnce();
   });
 });
 

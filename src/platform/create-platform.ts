@@ -1,4 +1,4 @@
-import type { Platform } from "./platform";
+import type { Platform, ShellHooks } from "./platform";
 import { createWebPlatform } from "./web/web-platform";
 
 interface BridgeHost {
@@ -21,10 +21,10 @@ export function isNativeShell(host: unknown = globalThis): boolean {
  * Chooses the implementations once, at start-up: Capacitor's plugins inside the Android app.
  * Their code is loaded only there, so the browser build does not carry it at start.
  */
-export async function createPlatform(): Promise<Platform> {
+export async function createPlatform(hooks: ShellHooks): Promise<Platform> {
   if (isNativeShell()) {
     const { createNativePlatform } = await import("./native/native-platform");
-    return createNativePlatform();
+    return createNativePlatform(hooks);
   }
   return createWebPlatform();
 }

@@ -9,6 +9,12 @@ import type { SpeechRecognizer } from "./speech";
 import type { SystemBars } from "./system-bars";
 import type { TextToSpeech } from "./tts";
 
+/** What the app hands the platform at start-up, for the system's own controls to call. */
+export interface ShellHooks {
+  /** The system back action: closes the topmost screen, sheet or dialog; false when none is left. */
+  back(): boolean;
+}
+
 /** The platform services the app uses, picked once at start-up. */
 export interface Platform {
   files: FileStore;

@@ -2,8 +2,7 @@ import { App } from "@capacitor/app";
 import { registerPlugin } from "@capacitor/core";
 import { SpeechRecognition } from "@capacitor-community/speech-recognition";
 import { TextToSpeech } from "@capacitor-community/text-to-speech";
-import { back } from "../../com/navigator";
-import type { Platform } from "../platform";
+import type { Platform, ShellHooks } from "../platform";
 import { createWebPlatform } from "../web/web-platform";
 import { NativeAppLifecycle } from "./native-app-lifecycle";
 import { bindBackButton } from "./native-back-button";
@@ -18,7 +17,7 @@ import type { StartupPermissionsPlugin } from "./startup-permissions-plugin";
  * The Android app: the WebView's own services where they work (files, camera, beep, the desktop
  * link), Capacitor plugins for the rest.
  */
-export function createNativePlatform(): Platform {
+export function createNativePlatform({ back }: ShellHooks): Platform {
   void bindBackButton(App, back).catch(() => {
     // Without the listener the system back action still closes the app.
   });
