@@ -1,11 +1,9 @@
-import type { ReactNode } from "react";
+import { createContext, type ReactNode } from "react";
 import { appNavigator } from "./navigator";
 import { Preference } from "./preference";
 import { Pulse } from "./pulse";
 import { Icon } from "./icon";
 import styles from "./toast.module.css";
-import { setAppendText, setPrependText } from "../deap-ai/ai-state";
-import { showScanner } from "../scanner/scanner-sheet";
 
 /** The text of one dialog field; it outlives the dialogs that show it. */
 export class FieldCtr {
@@ -15,6 +13,21 @@ export class FieldCtr {
 /** What the Help dialog's microphone speaks. */
 export const HELP_SAMPLE =
   "Example one: C S, 5 3 4, comma, 15, comma, 8, comma, 20. Example two: C S, 5 3 4, plus, 15, plus, 8, plus, 20.";
+
+/** Opens the scanner sheet; each text read goes to `onCode`. */
+export type ScannerSheetOpener = (onCode: (text: string) => void) => void;
+
+/**
+ * The scanner sheet as the views of a screen reach it. The sheet belongs to the scanner, a layer
+ * above this one, so the screen that offers a scan provides it.
+ */
+export const ScannerSheetContext = createContext<ScannerSheetOpener | null>(null);
+
+/** What the Prepend | Append dialog sets on the screen that opened it, once the texts are stored. */
+export interface AffixTarget {
+  setPrependText(text: string): void;
+  setAppendText(text: string): void;
+}
 
 let prependCtr: FieldCtr | null = null;
 let appendCtr: FieldCtr | null = null;
@@ -64,14 +77,12 @@ function DialogField({
 /** The dialogs and sheets of the entry screen's menu and its pairing. */
 export class Toast {
   /**
-   * Opens the scanner sheet and returns at once; each text read goes to `onCode`. The view
-   * context is optional: the app-wide navigator needs none.
+   * Opens the scanner sheet and returns at once; each text read goes to `onCode`. `context` is
+   * what the calling view reads from `ScannerSheetContext`.
    */
-  static showScanner(onCode: (text: string) => void): void;
-  static showScanner(context: unknown, onCode: (text: string) => void): void;
-  static showScanner(contextOrOnCode: unknown, onCode?: (text: string) => void): void {
-    const handler = onCode ?? (contextOrOnCode as (text: string) => void);
-    showScanner(handler);
+  static showScanner(context: ScannerSheetOpener | null, onCode: (text: string) => void): void {
+    if (!context) throw new Error("This screen offers no scanner sheet.");
+    context(onCode);
   }
 
   /** The prepend field's text, made on first use and reused by every opening. */
@@ -129,7 +140,7 @@ export class Toast {
     ));
   }
 
-  static settingsDialog(): void {
+  static settingsDialog(target: AffixTarget): void {
     const pre = Toast.prependCtr;
     const app = Toast.appendCtr;
     pre.text = Preference.getPreference("PREPEND", "");
@@ -139,8 +150,8 @@ export class Toast {
       const a = app.text.trim();
       Preference.savePreference("PREPEND", p);
       Preference.savePreference("APPEND", a);
-      setAppendText(a);
-      setPrependText(p);
+      target.setAppendText(a);
+      target.setPrependText(p);
       close();
     };
     const close = openDialog("settings", "Prepend | Append", () => (

@@ -9,9 +9,16 @@ import {
 import { AppBar } from "../com/app-bar";
 import { IconButton } from "../com/icon-button";
 import { appNavigator, back } from "../com/navigator";
-import { Toast } from "../com/toast";
+import { ScannerSheetContext, Toast } from "../com/toast";
 import { getPlatform } from "../platform/platform";
-import { AIState, ConnectionState, getConnectionError } from "./ai-state";
+import { showScanner } from "../scanner/scanner-sheet";
+import {
+  AIState,
+  ConnectionState,
+  getConnectionError,
+  setAppendText,
+  setPrependText,
+} from "./ai-state";
 import { DoConnect } from "./com/do-connect";
 import { OnConnecting } from "./com/on-connecting";
 import { OnConnectionFailed } from "./com/on-connection-failed";
@@ -59,7 +66,7 @@ export function DeapAI({ state }: { state: AIState }) {
           <ScreenMenu
             items={[
               ["App Connection", () => Toast.networkDialog(() => state.refreshConnection())],
-              ["Prepend | Append", () => Toast.settingsDialog()],
+              ["Prepend | Append", () => Toast.settingsDialog({ setPrependText, setAppendText })],
               ["Help", () => Toast.helpDialog((text) => state.readHelp(text))],
             ]}
           />
@@ -67,7 +74,9 @@ export function DeapAI({ state }: { state: AIState }) {
       />
       <div className={styles.body}>
         <div className={styles.scroll}>
-          <StateView key={connection} connection={connection} state={state} onCode={onCode} />
+          <ScannerSheetContext value={showScanner}>
+            <StateView key={connection} connection={connection} state={state} onCode={onCode} />
+          </ScannerSheetContext>
         </div>
       </div>
     </div>
@@ -95,7 +104,7 @@ function StateView({
       return (
         <OnConnectionFailed
           error={getConnectionError()}
-          onRescan={() => Toast.showScanner(onCode)}
+          onRescan={() => Toast.showScanner(showScanner, onCode)}
         />
       );
   }

@@ -1,10 +1,12 @@
+import { useContext } from "react";
 import { Icon } from "../../com/icon";
 import { Pulse } from "../../com/pulse";
-import { Toast } from "../../com/toast";
+import { ScannerSheetContext, Toast } from "../../com/toast";
 import styles from "./connection-views.module.css";
 
 /** Asks the user to scan the desktop program's code; shown before any link was tried. */
 export function DoConnect({ onCode }: { onCode: (code: string) => void }) {
+  const context = useContext(ScannerSheetContext);
   return (
     <div className={styles.view} data-view="DoConnect">
       <Icon name="wifi" size={140} color="var(--k-white)" />
@@ -21,7 +23,7 @@ export function DoConnect({ onCode }: { onCode: (code: string) => void }) {
         type="button"
         className={styles.qrButton}
         aria-label="Scan QR code"
-        onClick={() => Toast.showScanner((code) => onCode(code))}
+        onClick={() => Toast.showScanner(context, (code) => onCode(code))}
       >
         <Pulse rings={3} size={140} innerSize={44}>
           <Icon name="qrScanner" size={44} color="var(--k-white)" />
