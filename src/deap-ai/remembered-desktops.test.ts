@@ -17,11 +17,7 @@ describe("RememberedDesktops", () => {
     await store.remember("older.lan", 1);
     await store.remember("gone.lan", 2);
     let clock = 100;
-    const desktops = new RememberedDesktops(
-      store,
-      () => {},
-      () => clock++,
-    );
+    const desktops = new RememberedDesktops(store, () => clock++);
     const loading = desktops.load();
     desktops.remember(" 192.168.1.20 ");
     desktops.forget("gone.lan");
@@ -44,7 +40,7 @@ describe("RememberedDesktops", () => {
       remember: vi.fn(async () => {}),
       forget: vi.fn(async () => {}),
     };
-    const desktops = new RememberedDesktops(store, () => {});
+    const desktops = new RememberedDesktops(store);
     await desktops.load();
     expect(hosts(desktops.list)).toEqual(["desk.lan"]);
     desktops.remember("ws://other:9867");
@@ -58,7 +54,7 @@ describe("RememberedDesktops", () => {
       remember: () => Promise.reject(new Error("no storage")),
       forget: () => Promise.reject(new Error("no storage")),
     };
-    const desktops = new RememberedDesktops(store, () => {});
+    const desktops = new RememberedDesktops(store);
     await desktops.load();
     desktops.remember("desk.lan");
     await new Promise((r) => setTimeout(r, 0));

@@ -19,11 +19,26 @@ export class RememberedDesktops {
   /** Changes made before the store was read, to be made again on what it holds. */
   private early: Change[] | null = [];
 
+  private readonly listeners = new Set<() => void>();
+
   constructor(
     private readonly store: DesktopStore,
-    private readonly onChange: () => void,
     private readonly now: () => number = () => Date.now(),
   ) {}
+
+  /** Tells `listener` whenever `list` has been replaced. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): readonly RememberedDesktop[] => this.list;
+
+  private onChange(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
 
   /** The desktop linked to last, if any. */
   get last(): RememberedDesktop | undefined {
