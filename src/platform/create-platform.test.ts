@@ -25,6 +25,8 @@ const { NativeSpeechRecognizer } = await import("./native/native-speech-recogniz
 const { NativePermissions } = await import("./native/native-permissions");
 const { NativeSystemBars } = await import("./native/native-system-bars");
 const { NativeTts } = await import("./native/native-tts");
+const { NativeFileExport } = await import("./native/native-file-export");
+const { WebFileExport } = await import("./web/web-file-export");
 const { WebSpeechRecognizer } = await import("./web/web-speech-recognizer");
 const { OpfsFileStore } = await import("./web/opfs-file-store");
 
@@ -33,6 +35,7 @@ describe("createPlatform", () => {
     native.value = false;
     const platform = await createPlatform({ back: () => false });
     expect(platform.speech).toBeInstanceOf(WebSpeechRecognizer);
+    expect(platform.exporter).toBeInstanceOf(WebFileExport);
     expect(native.listeners).toEqual([]);
   });
 
@@ -44,6 +47,7 @@ describe("createPlatform", () => {
     expect(platform.createTts()).toBeInstanceOf(NativeTts);
     expect(platform.permissions).toBeInstanceOf(NativePermissions);
     expect(platform.systemBars).toBeInstanceOf(NativeSystemBars);
+    expect(platform.exporter).toBeInstanceOf(NativeFileExport);
     expect(platform.files).toBeInstanceOf(OpfsFileStore);
     expect(native.listeners).toEqual(["backButton"]);
     native.handlers[0]();

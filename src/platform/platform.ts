@@ -2,8 +2,10 @@ import type { AppLifecycle } from "./app-lifecycle";
 import type { BarcodeScanner } from "./barcode-scanner";
 import type { BeepPlayer } from "./beep";
 import type { DesktopStore } from "./desktop-store";
+import type { FileExporter } from "./file-export";
 import type { FileStore } from "./file-store";
 import type { PermissionService } from "./permissions";
+import type { ResultsLog } from "./results-log";
 import type { SocketLink } from "./socket";
 import type { SpeechRecognizer } from "./speech";
 import type { SystemBars } from "./system-bars";
@@ -32,6 +34,10 @@ export interface Platform {
   desktops: DesktopStore;
   /** The app going to the background and coming back. */
   lifecycle: AppLifecycle;
+  /** Every result the user tried to send, and its fate; it never leaves the phone on its own. */
+  results: ResultsLog;
+  /** Hands an exported file to the user. */
+  exporter: FileExporter;
 }
 
 let current: Platform | null = null;

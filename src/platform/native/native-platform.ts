@@ -1,11 +1,14 @@
 import { App } from "@capacitor/app";
 import { registerPlugin } from "@capacitor/core";
+import { Filesystem } from "@capacitor/filesystem";
+import { Share } from "@capacitor/share";
 import { SpeechRecognition } from "@capacitor-community/speech-recognition";
 import { TextToSpeech } from "@capacitor-community/text-to-speech";
 import type { Platform, ShellHooks } from "../platform";
 import { createWebPlatform } from "../web/web-platform";
 import { NativeAppLifecycle } from "./native-app-lifecycle";
 import { bindBackButton } from "./native-back-button";
+import { NativeFileExport } from "./native-file-export";
 import { NativePermissions } from "./native-permissions";
 import { NativeSpeechRecognizer } from "./native-speech-recognizer";
 import { NativeSystemBars } from "./native-system-bars";
@@ -30,5 +33,6 @@ export function createNativePlatform({ back }: ShellHooks): Platform {
     speech: new NativeSpeechRecognizer(SpeechRecognition),
     createTts: () => new NativeTts(TextToSpeech),
     lifecycle: new NativeAppLifecycle(App),
+    exporter: new NativeFileExport(Filesystem, Share),
   };
 }

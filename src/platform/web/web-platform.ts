@@ -5,6 +5,8 @@ import { WebPermissions } from "./web-permissions";
 import { WebSystemBars } from "./web-system-bars";
 import { WebBeep } from "./web-beep";
 import { IdbDesktopStore } from "./idb-desktop-store";
+import { IdbResultsLog } from "./idb-results-log";
+import { WebFileExport } from "./web-file-export";
 import { WebAppLifecycle } from "./web-app-lifecycle";
 import { openWebSocket } from "./web-socket-link";
 import { WebSpeechRecognizer } from "./web-speech-recognizer";
@@ -23,5 +25,10 @@ export function createWebPlatform(): Platform {
     openSocket: openWebSocket,
     desktops: new IdbDesktopStore(),
     lifecycle: new WebAppLifecycle(),
+    results: new IdbResultsLog({
+      factory: globalThis.indexedDB ?? null,
+      persist: async () => (await navigator.storage?.persist?.()) ?? false,
+    }),
+    exporter: new WebFileExport(),
   };
 }

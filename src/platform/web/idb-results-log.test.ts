@@ -1,0 +1,157 @@
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
+import { describe, expect, it, vi } from "vitest";
+import { IdbResultsLog, RESULTS_DB_NAME } from "./idb-results-log";
+import { currentFate, localDay, type NewResult } from "../results-log";
+
+const T0 = new Date(2026, 11, 20, 9, 0, 0).getTime();
+
+function result(n: number, over: Partial<NewResult> = {}): NewResult {
+  return {
+    time: T0 + n * 1000,
+    host: "192.168.1.20",
+    linkStart: T0,
+    studentId: `CS${n}`,
+    total: n,
+    scores: `${n}`,
+    method: "keyboard",
+    fate: "sent",
+    ...over,
+  };
+}
+
+describe("IdbResultsLog", () => {
+  it("keeps entries across a reopening, newest first, with fates and later events", async () => {
+    const factory = new IDBFactory();
+    const log = new IdbResultsLog({ factory });
+    const a = log.record(result(1));
+    log.record(result(2, { fate: "not sent", reason: "Not sent: the link was not open." }));
+    // Fate changes asked for at once, before the entry is even stored, still find it.
+    log.setFate(a, "may not have arrived");
+    log.addLater(a, { time: T0 + 5000, host: "192.168.1.21", fate: "sent", reason: "" });
+    log.setLaterFate(a, "may not have arrived");
+    await log.ready();
+    expect((await log.newest()).map((e) => e.studentId)).toEqual(["CS2", "CS1"]);
+
+    const again = new IdbResultsLog({ factory });
+    const [second, first] = await again.newest();
+    expect(second).toMatchObject({ fate: "not sent", reason: "Not sent: the link was not open." });
+    expect(first).toMatchObject({ fate: "may not have arrived", day: localDay(T0 + 1000) });
+    expect(first.later).toEqual([
+      { time: T0 + 5000, host: "192.168.1.21", fate: "may not have arrived", reason: "" },
+    ]);
+    expect(currentFate(first)).toBe("may not have arrived");
+  });
+
+  it("keeps only the newest entries beyond its capacity and says how far back it goes", async () => {
+    const log = new IdbResultsLog({ factory: new IDBFactory(), capacity: 5 });
+    for (let n = 1; n <= 8; n++) log.record(result(n));
+    expect((await log.newest()).map((e) => e.total)).toEqual([8, 7, 6, 5, 4]);
+    expect(await log.extent()).toEqual({ count: 5, oldest: T0 + 4000, dropped: true });
+    expect((await log.newest(2)).map((e) => e.total)).toEqual([8, 7]);
+  });
+
+  it("finds one desktop's entries of one day, and nothing of another day or desktop", async () => {
+    const log = new IdbResultsLog({ factory: new IDBFactory() });
+    log.record(result(1));
+    log.record(result(2, { host: "10.0.0.5" }));
+    log.record(result(3, { time: T0 - 24 * 3600_000 }));
+    log.record(result(4));
+    const found = await log.onDay("192.168.1.20", localDay(T0));
+    expect(found.map((e) => e.total)).toEqual([4, 1]);
+  });
+
+  it("empties on clear and tells its listeners", async () => {
+    const log = new IdbResultsLog({ factory: new IDBFactory() });
+    log.record(result(1));
+    const heard = vi.fn();
+    log.subscribe(heard);
+    await log.clear();
+    expect(await log.newest()).toEqual([]);
+    expect(await log.extent()).toEqual({ count: 0, oldest: null, dropped: false });
+    expect(heard).toHaveBeenCalled();
+  });
+
+  it("asks the browser to keep the data", async () => {
+    const persist = vi.fn(async () => true);
+    await new IdbResultsLog({ factory: new IDBFactory(), persist }).ready();
+    expect(persist).toHaveBeenCalledTimes(1);
+  });
+
+  it("skips damaged records instead of failing the whole read", async () => {
+    const factory = new IDBFactory();
+    const log = new IdbResultsLog({ factory });
+    log.record(result(1));
+    await log.ready();
+    await log.newest();
+    const raw = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = factory.open(RESULTS_DB_NAME);
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    await new Promise<void>((resolve) => {
+      const tx = raw.transaction("results", "readwrite");
+      tx.objectStore("results").add({ id: 99, time: "yesterday", later: null });
+      tx.oncomplete = () => resolve();
+    });
+    raw.close();
+    expect((await log.newest()).map((e) => e.studentId)).toEqual(["CS1"]);
+  });
+
+  it.each([
+    ["there is no IndexedDB", () => null],
+    [
+      "the database cannot be opened",
+      () =>
+        ({
+          open: () => {
+            throw new DOMException("denied", "SecurityError");
+          },
+        }) as unknown as IDBFactory,
+    ],
+    [
+      "a newer version holds the database",
+      () => {
+        const factory = new IDBFactory();
+        factory.open(RESULTS_DB_NAME, 7).onsuccess = function () {
+          this.result.close();
+        };
+        return factory;
+      },
+    ],
+    [
+      "a database of the same name holds something else",
+      () => {
+        const factory = new IDBFactory();
+        const r = factory.open(RESULTS_DB_NAME, 1);
+        r.onupgradeneeded = () => r.result.createObjectStore("other");
+        r.onsuccess = () => r.result.close();
+        return factory;
+      },
+    ],
+  ])("is unavailable, and never throws, when %s", async (_case, make) => {
+    const log = new IdbResultsLog({ factory: make() });
+    const ref = log.record(result(1));
+    log.setFate(ref, "not sent");
+    expect(await log.ready()).toBe("unavailable");
+    expect(await log.newest()).toEqual([]);
+    expect(await log.onDay("192.168.1.20", localDay(T0))).toEqual([]);
+    expect(log.lostWrites).toBe(2);
+  });
+
+  it("gives way to a newer version opened elsewhere and then reports itself unavailable", async () => {
+    const factory = new IDBFactory();
+    const log = new IdbResultsLog({ factory });
+    await log.ready();
+    await new Promise<void>((resolve) => {
+      const r = factory.open(RESULTS_DB_NAME, 2);
+      r.onsuccess = () => {
+        r.result.close();
+        resolve();
+      };
+    });
+    expect(log.status).toBe("unavailable");
+    log.record(result(1));
+    expect(await log.newest()).toEqual([]);
+  });
+});

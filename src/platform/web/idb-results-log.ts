@@ -1,0 +1,338 @@
+import { wrap, type DBSchema, type IDBPDatabase } from "idb";
+import {
+  LOG_CAPACITY,
+  localDay,
+  type Fate,
+  type LaterEvent,
+  type LogExtent,
+  type LogRef,
+  type LogStatus,
+  type NewResult,
+  type ResultEntry,
+  type ResultsLog,
+} from "../results-log";
+
+export const RESULTS_DB_NAME = "korvane-results";
+const DB_VERSION = 1;
+const STORE = "results";
+
+interface ResultsSchema extends DBSchema {
+  results: {
+    key: number;
+    value: ResultEntry;
+    indexes: { hostDay: [string, string] };
+  };
+}
+
+type Db = IDBPDatabase<ResultsSchema>;
+
+export interface IdbResultsLogOptions {
+  /** The browser's database factory; null where there is none (the log is then unavailable). */
+  factory: IDBFactory | null;
+  /** Asks the browser to keep the data under storage pressure; the answer changes nothing here. */
+  persist?: () => Promise<boolean>;
+  /** How many entries the log keeps (the app's capacity unless a test says otherwise). */
+  capacity?: number;
+  name?: string;
+}
+
+const FATES: readonly string[] = ["sent", "not sent", "may not have arrived"];
+
+function isLater(value: unknown): value is LaterEvent {
+  const v = value as LaterEvent;
+  return (
+    typeof v === "object" &&
+    v !== null &&
+    typeof v.time === "number" &&
+    typeof v.host === "string" &&
+    FATES.includes(v.fate) &&
+    typeof v.reason === "string"
+  );
+}
+
+/** A record as the store gave it is used only when it has every field of an entry. */
+export function isEntry(value: unknown): value is ResultEntry {
+  const v = value as ResultEntry;
+  return (
+    typeof v === "object" &&
+    v !== null &&
+    Number.isSafeInteger(v.id) &&
+    Number.isFinite(v.time) &&
+    typeof v.host === "string" &&
+    Number.isFinite(v.linkStart) &&
+    typeof v.day === "string" &&
+    typeof v.studentId === "string" &&
+    Number.isSafeInteger(v.total) &&
+    typeof v.scores === "string" &&
+    (v.method === "voice" || v.method === "keyboard") &&
+    FATES.includes(v.fate) &&
+    typeof v.reason === "string" &&
+    Array.isArray(v.later) &&
+    v.later.every(isLater)
+  );
+}
+
+class Ref implements LogRef {
+  id: number | null = null;
+}
+
+/**
+ * The results log in IndexedDB. Every operation runs in the order it was asked for, one after the
+ * other, so a read sees every write asked for before it and a fate change finds its entry.
+ */
+export class IdbResultsLog implements ResultsLog {
+  status: LogStatus = "opening";
+  /** Writes that did not reach the store since the log was opened. */
+  lostWrites = 0;
+
+  private opening: Promise<Db | null> | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly listeners = new Set<() => void>();
+  private readonly capacity: number;
+  /** Entries in the store, as far as this page knows; pruning re-counts. */
+  private count = 0;
+
+  constructor(options: IdbResultsLogOptions) {
+    this.capacity = options.capacity ?? LOG_CAPACITY;
+    this.options = options;
+  }
+
+  private readonly options: IdbResultsLogOptions;
+
+  /** The store, opened on first use so that start-up does not wait for it. */
+  private get opened(): Promise<Db | null> {
+    if (this.opening === null) {
+      this.opening = this.open(this.options);
+      void this.options.persist?.().catch(() => false);
+    }
+    return this.opening;
+  }
+
+  private async open(options: IdbResultsLogOptions): Promise<Db | null> {
+    try {
+      if (!options.factory) throw new Error("no IndexedDB");
+      const request = options.factory.open(options.name ?? RESULTS_DB_NAME, DB_VERSION);
+      request.addEventListener("upgradeneeded", () => {
+        const db = request.result;
+        if (!db.objectStoreNames.contains(STORE)) {
+          const store = db.createObjectStore(STORE, { keyPath: "id", autoIncrement: true });
+          store.createIndex("hostDay", ["host", "day"]);
+        }
+      });
+      const db = (await wrap(request)) as unknown as Db;
+      // A store of the same name made by something else is no results log.
+      if (
+        !db.objectStoreNames.contains(STORE) ||
+        !db.transaction(STORE).store.indexNames.contains("hostDay")
+      ) {
+        db.close();
+        throw new Error("the results store is not there");
+      }
+      // A newer version of the app in another tab wants the database: let it have it.
+      db.addEventListener("versionchange", () => {
+        db.close();
+        this.becomeUnavailable();
+      });
+      db.addEventListener("close", () => this.becomeUnavailable());
+      this.count = await db.count(STORE);
+      this.status = "ready";
+      return db;
+    } catch {
+      this.becomeUnavailable();
+      return null;
+    } finally {
+      this.notify();
+    }
+  }
+
+  private becomeUnavailable(): void {
+    if (this.status === "unavailable") return;
+    this.status = "unavailable";
+    this.notify();
+  }
+
+  async ready(): Promise<LogStatus> {
+    await this.opened;
+    return this.status;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch {
+        // A listener's fault is its own.
+      }
+    }
+  }
+
+  /** Runs `op` after everything asked for before it; `fallback` when the store is not there. */
+  private run<T>(op: (db: Db) => Promise<T>, fallback: T, write: boolean): Promise<T> {
+    const next = this.queue.then(async () => {
+      const db = await this.opened;
+      if (!db || this.status !== "ready") {
+        if (write) this.lostWrites++;
+        return fallback;
+      }
+      try {
+        return await op(db);
+      } catch (error) {
+        if (write) {
+          this.lostWrites++;
+          return fallback;
+        }
+        throw error;
+      } finally {
+        if (write) this.notify();
+      }
+    });
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  record(result: NewResult): LogRef {
+    const ref = new Ref();
+    const value = {
+      time: result.time,
+      host: result.host,
+      linkStart: result.linkStart,
+      day: localDay(result.time),
+      studentId: result.studentId,
+      total: result.total,
+      scores: result.scores,
+      method: result.method,
+      fate: result.fate,
+      reason: result.reason ?? "",
+      later: [],
+    };
+    void this.run(
+      async (db) => {
+        const tx = db.transaction(STORE, "readwrite");
+        ref.id = (await tx.store.add(value as unknown as ResultEntry)) as number;
+        this.count++;
+        if (this.count > this.capacity) await this.prune(tx.store);
+        await tx.done;
+      },
+      undefined,
+      true,
+    );
+    return ref;
+  }
+
+  /** Drops the oldest entries beyond the capacity, inside the transaction that added one. */
+  private async prune(store: {
+    count(): Promise<number>;
+    getAllKeys(query: null, count: number): Promise<number[]>;
+    delete(range: IDBKeyRange): Promise<void>;
+  }): Promise<void> {
+    this.count = await store.count();
+    const excess = this.count - this.capacity;
+    if (excess <= 0) return;
+    const keys = await store.getAllKeys(null, excess);
+    await store.delete(IDBKeyRange.upperBound(keys[keys.length - 1]));
+    this.count -= keys.length;
+  }
+
+  private change(ref: LogRef, edit: (entry: ResultEntry) => boolean): void {
+    void this.run(
+      async (db) => {
+        if (ref.id === null) return;
+        const tx = db.transaction(STORE, "readwrite");
+        const entry = await tx.store.get(ref.id);
+        // Gone (dropped or cleared) or damaged: there is nothing to change.
+        if (isEntry(entry) && edit(entry)) await tx.store.put(entry);
+        await tx.done;
+      },
+      undefined,
+      true,
+    );
+  }
+
+  setFate(ref: LogRef, fate: Fate, reason = ""): void {
+    this.change(ref, (entry) => {
+      entry.fate = fate;
+      entry.reason = reason;
+      return true;
+    });
+  }
+
+  addLater(ref: LogRef, event: LaterEvent): void {
+    this.change(ref, (entry) => {
+      entry.later.push({ ...event });
+      return true;
+    });
+  }
+
+  setLaterFate(ref: LogRef, fate: Fate, reason = ""): void {
+    this.change(ref, (entry) => {
+      const last = entry.later[entry.later.length - 1];
+      if (!last) return false;
+      last.fate = fate;
+      last.reason = reason;
+      return true;
+    });
+  }
+
+  newest(limit?: number): Promise<ResultEntry[]> {
+    return this.run(
+      async (db) => {
+        if (limit === undefined) {
+          const all = await db.getAll(STORE);
+          return all.filter(isEntry).reverse();
+        }
+        const out: ResultEntry[] = [];
+        let cursor = await db.transaction(STORE).store.openCursor(null, "prev");
+        while (cursor && out.length < limit) {
+          if (isEntry(cursor.value)) out.push(cursor.value);
+          cursor = await cursor.continue();
+        }
+        return out;
+      },
+      [],
+      false,
+    );
+  }
+
+  onDay(host: string, day: string): Promise<ResultEntry[]> {
+    return this.run(
+      async (db) => {
+        const found = await db.getAllFromIndex(STORE, "hostDay", [host, day]);
+        return found.filter(isEntry).sort((a, b) => b.id - a.id);
+      },
+      [],
+      false,
+    );
+  }
+
+  extent(): Promise<LogExtent> {
+    return this.run(
+      async (db) => {
+        const tx = db.transaction(STORE);
+        const count = await tx.store.count();
+        const first = await tx.store.openCursor();
+        const oldest = first && isEntry(first.value) ? first.value.time : null;
+        return { count, oldest, dropped: count >= this.capacity };
+      },
+      { count: 0, oldest: null, dropped: false },
+      false,
+    );
+  }
+
+  clear(): Promise<void> {
+    return this.run(
+      async (db) => {
+        await db.clear(STORE);
+        this.count = 0;
+        this.notify();
+      },
+      undefined,
+      // A failed clear is said so to the user, not swallowed as a lost write.
+      false,
+    );
+  }
+}
