@@ -1,5 +1,11 @@
 import type { CapacitorConfig } from "@capacitor/cli";
 
+/** The oldest Android System WebView the app runs on. */
+export const MIN_WEBVIEW_VERSION = 109;
+
+/** The page, in the build's root folder (`public/`), that says how to update the WebView. */
+export const WEBVIEW_UPDATE_PAGE = "webview-update.html";
+
 const config: CapacitorConfig = {
   appId: "com.korvane.mobile",
   appName: "Korvane",
@@ -13,6 +19,14 @@ const config: CapacitorConfig = {
     // host on the local network, which an https page may not open.
     androidScheme: "http",
     hostname: "localhost",
+    // Shown instead of the app on a WebView older than the minimum below (and should the page
+    // itself fail to load): plain HTML that any WebView draws, saying how to update it.
+    errorPath: WEBVIEW_UPDATE_PAGE,
+  },
+  android: {
+    // The preference store keeps its file in the Origin Private File System, which Android's
+    // WebView has from version 109 on; the build's JavaScript (ES2022) needs about 94.
+    minWebViewVersion: MIN_WEBVIEW_VERSION,
   },
 };
 

@@ -1,15 +1,68 @@
 import { execFile } from "node:child_process";
-import { readFile, rm } from "node:fs/promises";
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, symlink } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
+import { MIN_WEBVIEW_VERSION, WEBVIEW_UPDATE_PAGE } from "../../../capacitor.config";
 import { STARTUP_PERMISSIONS } from "./native-permissions";
 
 const run = promisify(execFile);
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
 const android = join(root, "android");
 const read = (path: string) => readFile(join(android, path), "utf8");
+
+/** The attributes of every element of one tag, by name. */
+function elements(xml: string, tag: string): Record<string, string>[] {
+  return [...xml.matchAll(new RegExp(`<${tag}\\b[^>]*>`, "g"))].map((element) =>
+    Object.fromEntries([...element[0].matchAll(/([\w:.]+)="([^"]*)"/g)].map((m) => [m[1], m[2]])),
+  );
+}
+
+/**
+ * A copy of what `cap sync` reads and writes (the Android project as committed, the config, the
+ * package list) in a temporary folder, so that syncing leaves the checkout as it is. Packages are
+ * linked, except the Android platform and the plugins, which are copied: the tool writes the
+ * paths to them into the project as found on disk, and a link would lead it out of the copy.
+ */
+async function projectCopy(): Promise<string> {
+  const copy = await mkdtemp(join(tmpdir(), "korvane-cap-sync-"));
+  const committed = (await run("git", ["ls-files", "android"], { cwd: root })).stdout
+    .split("\n")
+    .filter(Boolean);
+  for (const file of committed) {
+    await mkdir(dirname(join(copy, file)), { recursive: true });
+    await cp(join(root, file), join(copy, file));
+  }
+  for (const file of ["package.json", "capacitor.config.ts"]) {
+    await cp(join(root, file), join(copy, file));
+  }
+  const modules = join(root, "node_modules");
+  const place = async (name: string) => {
+    const from = join(modules, name);
+    const to = join(copy, "node_modules", name);
+    await mkdir(dirname(to), { recursive: true });
+    if (name === "@capacitor/android" || (await isPlugin(from))) {
+      await cp(from, to, { recursive: true });
+    } else {
+      await symlink(from, to);
+    }
+  };
+  for (const name of await readdir(modules)) {
+    if (!name.startsWith("@")) await place(name);
+    else for (const inner of await readdir(join(modules, name))) await place(`${name}/${inner}`);
+  }
+  return copy;
+}
+
+async function isPlugin(dir: string): Promise<boolean> {
+  try {
+    return "capacitor" in JSON.parse(await readFile(join(dir, "package.json"), "utf8"));
+  } catch {
+    return false;
+  }
+}
 
 /** The values of one attribute on every element of one tag. */
 function attributes(xml: string, tag: string, attribute: string): string[] {
@@ -80,25 +133,60 @@ describe("the Android project", () => {
     expect(bars).toContain('@CapacitorPlugin(name = "NavigationBar")');
   });
 
-  it("syncs the current build cleanly, leaving the committed project files as they are", async () => {
-    const dist = join(".tmp", `dist-cap-sync-${process.pid}`);
-    const env = { ...process.env, KORVANE_DIST: dist, CI: "1" };
+  it("asks stores for no camera, microphone or bluetooth, and for BLUETOOTH only up to Android 11", async () => {
+    const manifest = await read("app/src/main/AndroidManifest.xml");
+    // Each permission makes stores require its hardware unless the manifest says otherwise.
+    const features = elements(manifest, "uses-feature");
+    for (const hardware of [
+      "android.hardware.camera",
+      "android.hardware.camera.autofocus",
+      "android.hardware.microphone",
+      "android.hardware.bluetooth",
+    ]) {
+      expect(features, hardware).toContainEqual({
+        "android:name": hardware,
+        "android:required": "false",
+      });
+    }
+    expect(features.every((f) => f["android:required"] === "false")).toBe(true);
+    const permissions = elements(manifest, "uses-permission");
+    const bluetooth = permissions.find((p) => p["android:name"] === "android.permission.BLUETOOTH");
+    expect(bluetooth?.["android:maxSdkVersion"]).toBe("30");
+    const connect = permissions.find(
+      (p) => p["android:name"] === "android.permission.BLUETOOTH_CONNECT",
+    );
+    expect(connect?.["android:maxSdkVersion"]).toBeUndefined();
+  });
+
+  it("syncs the current build cleanly, in a copy, matching the committed project files", async () => {
+    const copy = await projectCopy();
     const generated = ["capacitor.settings.gradle", "app/capacitor.build.gradle"];
-    const before = await Promise.all(generated.map(read));
+    const synced = (path: string) => readFile(join(copy, "android", path), "utf8");
     try {
+      const env = { ...process.env, KORVANE_DIST: join(copy, "dist"), CI: "1" };
       await run("npx", ["vite", "build", "--logLevel", "error"], { cwd: root, env });
-      const sync = await run("npx", ["cap", "sync", "android"], { cwd: root, env });
+      const cli = join(root, "node_modules", "@capacitor", "cli", "bin", "capacitor");
+      const sync = await run(process.execPath, [cli, "sync", "android"], { cwd: copy, env });
       expect(sync.stdout + sync.stderr).not.toMatch(/\[(error|warn)\]/);
-      expect(await Promise.all(generated.map(read))).toEqual(before);
-      const config = JSON.parse(await read("app/src/main/assets/capacitor.config.json"));
+      expect(await Promise.all(generated.map(synced))).toEqual(
+        await Promise.all(generated.map(read)),
+      );
+      const config = JSON.parse(await synced("app/src/main/assets/capacitor.config.json"));
       expect(config).toMatchObject({
         appName: "Korvane",
-        server: { androidScheme: "http", hostname: "localhost" },
+        server: { androidScheme: "http", hostname: "localhost", errorPath: WEBVIEW_UPDATE_PAGE },
+        android: { minWebViewVersion: MIN_WEBVIEW_VERSION },
       });
-      expect(await read("app/src/main/assets/public/index.html")).toBe(
-        await readFile(join(root, dist, "index.html"), "utf8"),
+      const page = join("app/src/main/assets/public");
+      expect(await synced(join(page, "index.html"))).toBe(
+        await readFile(join(copy, "dist", "index.html"), "utf8"),
       );
-      const plugins = JSON.parse(await read("app/src/main/assets/capacitor.plugins.json"));
+      // The page an old WebView shows instead of the app.
+      const update = await synced(join(page, WEBVIEW_UPDATE_PAGE));
+      expect(update).toContain("Android System WebView");
+      expect(update).toContain(`version ${MIN_WEBVIEW_VERSION} or later`);
+      expect(update).not.toMatch(/<script/i);
+      const plugins = JSON.parse(await synced("app/src/main/assets/capacitor.plugins.json"));
       expect(plugins.map((p: { pkg: string }) => p.pkg).sort()).toEqual([
         "@capacitor-community/speech-recognition",
         "@capacitor-community/text-to-speech",
@@ -107,7 +195,7 @@ describe("the Android project", () => {
         "@capacitor/share",
       ]);
     } finally {
-      await rm(join(root, dist), { recursive: true, force: true });
+      await rm(copy, { recursive: true, force: true });
     }
   }, 120_000);
 });

@@ -1,6 +1,7 @@
 package com.korvane.mobile;
 
 import android.Manifest;
+import android.os.Build;
 import androidx.activity.result.ActivityResultLauncher;
 import androidx.activity.result.contract.ActivityResultContracts;
 import com.getcapacitor.JSArray;
@@ -14,12 +15,15 @@ import java.util.List;
 import java.util.Map;
 
 /**
- * Asks for the app's runtime permissions in one system request, in the order the page gives.
- * The answers are not reported: a feature that needs a refused permission meets the refusal
- * when it is used.
+ * Asks for the app's runtime permissions in one system request, in the order the page gives,
+ * leaving out those that the running Android version does not have. The answers are not
+ * reported: a feature that needs a refused permission meets the refusal when it is used.
  */
 @CapacitorPlugin(name = "StartupPermissions")
 public class StartupPermissionsPlugin extends Plugin {
+
+    /** Manifest.permission.BLUETOOTH_CONNECT, named here so that older SDKs compile it too. */
+    private static final String BLUETOOTH_CONNECT = "android.permission.BLUETOOTH_CONNECT";
 
     /** The only permissions the page can ask for, by the names it uses. */
     private static final Map<String, String> ANDROID_NAMES = new HashMap<>();
@@ -28,7 +32,7 @@ public class StartupPermissionsPlugin extends Plugin {
         ANDROID_NAMES.put("camera", Manifest.permission.CAMERA);
         ANDROID_NAMES.put("microphone", Manifest.permission.RECORD_AUDIO);
         ANDROID_NAMES.put("bluetooth", Manifest.permission.BLUETOOTH);
-        ANDROID_NAMES.put("bluetoothConnect", "android.permission.BLUETOOTH_CONNECT");
+        ANDROID_NAMES.put("bluetoothConnect", BLUETOOTH_CONNECT);
     }
 
     private ActivityResultLauncher<String[]> launcher;
@@ -69,9 +73,23 @@ public class StartupPermissionsPlugin extends Plugin {
         List<String> out = new ArrayList<>();
         for (int i = 0; i < names.length(); i++) {
             String android = ANDROID_NAMES.get(names.optString(i, ""));
-            if (android != null && !out.contains(android)) out.add(android);
+            if (android != null && existsHere(android) && !out.contains(android)) out.add(android);
         }
         return out.toArray(new String[0]);
+    }
+
+    /**
+     * BLUETOOTH ends with Android 11 (the manifest declares it up to API 30) and BLUETOOTH_CONNECT
+     * begins with Android 12 (API 31); asking for either elsewhere only earns a silent refusal.
+     */
+    static boolean existsHere(String permission) {
+        return existsOn(permission, Build.VERSION.SDK_INT);
+    }
+
+    static boolean existsOn(String permission, int sdk) {
+        if (Manifest.permission.BLUETOOTH.equals(permission)) return sdk <= 30;
+        if (BLUETOOTH_CONNECT.equals(permission)) return sdk >= 31;
+        return true;
     }
 
     private void answerAll() {
