@@ -91,6 +91,15 @@ export interface SpeechRecognizer {
   /** Ends the run and passes no further result. */
   cancel(): Promise<void>;
   readonly isListening: boolean;
+  /**
+   * True after a listen was refused because the app may not use the microphone and asking for it
+   * again was refused too: the user has to allow it in the system's settings. False again once a
+   * listen is accepted or `checkMicrophone` finds the microphone allowed. Absent where the
+   * recogniser cannot tell such a refusal from others.
+   */
+  readonly microphoneRefused?: boolean;
+  /** Looks again whether the microphone may be used (the user may have allowed it meanwhile). */
+  checkMicrophone?(): Promise<void>;
 }
 
 /**

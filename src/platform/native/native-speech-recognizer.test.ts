@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import type { ListenOptions, SpeechError, SpeechResult } from "../speech";
-import { NativeSpeechRecognizer, type SpeechPlugin } from "./native-speech-recognizer";
+import {
+  NativeSpeechRecognizer,
+  SETTLE_WAIT_MS,
+  type SpeechPlugin,
+} from "./native-speech-recognizer";
 
 const OPTIONS: ListenOptions = {
   cancelOnError: true,
@@ -30,36 +34,87 @@ function deferred<T>(): Deferred<T> {
 
 type StateListener = (data: { status: "started" | "stopped" }) => void;
 
+interface StubOptions {
+  available?: boolean;
+  /** Rejects every start at once with this message. */
+  refuse?: string;
+  /** The microphone permission; a start without it is refused with "Missing permission". */
+  permission?: "granted" | "denied" | "prompt";
+  /** What the permission request answers (the user's choice in the system dialog). */
+  onRequest?: "granted" | "denied";
+}
+
+interface StubStart {
+  options: unknown;
+  answer: Deferred<{ matches?: string[] }>;
+  settled: boolean;
+  /** A newer start took its place: the plugin never answers it. */
+  replaced: boolean;
+}
+
 /**
  * A stand-in for the plugin that behaves as it does on Android: `start()` answers only with the
- * final result or an error, `stop()` never answers, and other calls answer in order.
+ * final result or an error, and is refused at once without the microphone permission; a start
+ * that a newer one replaces is never answered; `stop()` never answers, and a run it stops ends
+ * a little later with "No match" (nothing was heard); other calls answer in order.
  */
-function stubPlugin(opts: { available?: boolean; refuse?: string } = {}) {
-  const starts: { options: unknown; answer: Deferred<{ matches?: string[] }> }[] = [];
+function stubPlugin(opts: StubOptions = {}) {
+  const starts: StubStart[] = [];
   let stateListener: StateListener | null = null;
+  let permission = opts.permission ?? "granted";
+  let stopCalls = 0;
+  const live = () => starts.find((s) => !s.settled && !s.replaced);
   const plugin = {
     available: vi.fn(async () => ({ available: opts.available ?? true })),
     start: vi.fn((options: unknown) => {
       const answer = deferred<{ matches?: string[] }>();
+      const entry: StubStart = { options, answer, settled: false, replaced: false };
+      const { resolve, reject } = answer;
+      answer.resolve = (value) => {
+        if (entry.settled || entry.replaced) return;
+        entry.settled = true;
+        resolve(value);
+      };
+      answer.reject = (error) => {
+        if (entry.settled || entry.replaced) return;
+        entry.settled = true;
+        reject(error);
+      };
+      const before = live();
       if (opts.refuse) answer.reject(new Error(opts.refuse));
-      starts.push({ options, answer });
+      else if (permission !== "granted") answer.reject(new Error("Missing permission"));
+      else if (before) before.replaced = true;
+      starts.push(entry);
       return answer.promise;
     }),
-    stop: vi.fn(() => new Promise<void>(() => {})),
+    stop: vi.fn(() => {
+      stopCalls++;
+      const run = live();
+      if (run) setTimeout(() => run.answer.reject(new Error("No match")), 20);
+      return new Promise<void>(() => {});
+    }),
     isListening: vi.fn(async () => ({ listening: false })),
     addListener: vi.fn(async (_event: string, listener: StateListener) => {
       stateListener = listener;
       return { remove: async () => {} };
+    }),
+    checkPermissions: vi.fn(async () => ({ speechRecognition: permission })),
+    requestPermissions: vi.fn(async () => {
+      if (permission !== "granted") permission = opts.onRequest ?? "denied";
+      return { speechRecognition: permission };
     }),
   };
   return {
     plugin: plugin as unknown as SpeechPlugin & typeof plugin,
     starts,
     state: (status: "started" | "stopped") => stateListener?.({ status }),
+    allow: (state: "granted" | "denied") => (permission = state),
+    /** Calls the plugin will never answer: every stop, and every replaced start. */
+    unanswered: () => stopCalls + starts.filter((s) => s.replaced).length,
   };
 }
 
-async function ready(opts: { available?: boolean; refuse?: string } = {}) {
+async function ready(opts: StubOptions = {}) {
   const stub = stubPlugin(opts);
   const recognizer = new NativeSpeechRecognizer(stub.plugin, () => "en-GB");
   const errors: SpeechError[] = [];
@@ -75,6 +130,7 @@ async function ready(opts: { available?: boolean; refuse?: string } = {}) {
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
+const flush = () => new Promise((r) => setImmediate(r));
 
 describe("NativeSpeechRecognizer", () => {
   it("asks for final results only, in the locale as a language tag, without the pop-up", async () => {
@@ -208,16 +264,158 @@ describe("NativeSpeechRecognizer", () => {
     expect(stopped.results).toEqual([{ alternatives: [{ words: "CS 1" }], final: true }]);
   });
 
-  it("drops the answers of a run that a new listen replaced", async () => {
-    const { listen, starts, results, errors, recognizer } = await ready();
+  it("waits for the answer of a run still in progress before starting the next, and drops it", async () => {
+    const { listen, starts, results, errors, recognizer, state, unanswered } = await ready();
     await listen();
-    await listen();
-    starts[0].answer.resolve({ matches: ["old"] });
-    starts[0].answer.reject(new Error("Client side error"));
+    // The speech has ended; the recogniser is still working out the words.
+    state("stopped");
+    const next = listen();
     await settle();
+    expect(starts).toHaveLength(1);
+    starts[0].answer.resolve({ matches: ["old"] });
+    await next;
+    expect(starts).toHaveLength(2);
     expect(results).toEqual([]);
     expect(errors).toEqual([]);
     expect(recognizer.isListening).toBe(true);
+    expect(unanswered()).toBe(0);
+  });
+
+  it("starts anyway when the run before never answers", async () => {
+    vi.useFakeTimers();
+    try {
+      const { listen, starts, recognizer, state } = await ready();
+      await listen();
+      state("stopped");
+      const next = listen();
+      await vi.advanceTimersByTimeAsync(SETTLE_WAIT_MS - 1);
+      expect(starts).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      await next;
+      expect(starts).toHaveLength(2);
+      expect(recognizer.isListening).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("asks the plugin to stop only a run in progress, and only once", async () => {
+    const { listen, recognizer, starts, plugin } = await ready();
+    await recognizer.stop();
+    await recognizer.cancel();
+    expect(plugin.stop).not.toHaveBeenCalled();
+    await listen();
+    await recognizer.stop();
+    await recognizer.cancel();
+    expect(plugin.stop).toHaveBeenCalledTimes(1);
+    await listen();
+    starts[1].answer.reject(new Error("No match"));
+    await settle();
+    // The error callback stops listening: the run has already ended.
+    await recognizer.stop();
+    expect(plugin.stop).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaves no unanswered call behind over a long hands-free session", async () => {
+    const { listen, recognizer, starts, results, errors, unanswered } = await ready();
+    let stoppedRuns = 0;
+    for (let i = 0; i < 3000; i++) {
+      await listen();
+      const run = starts[starts.length - 1];
+      if (i % 100 === 99) {
+        // Now and then the user stops a run, or the app goes to the background.
+        await (i % 200 === 99 ? recognizer.stop() : recognizer.cancel());
+        stoppedRuns++;
+        await new Promise((r) => setTimeout(r, 25));
+      } else if (i % 3 === 0) {
+        run.answer.reject(new Error("No speech input"));
+        await flush();
+        // As the entry screen's error callback does.
+        await recognizer.stop();
+      } else {
+        run.answer.resolve({ matches: [`CS ${i} 15 8 20`] });
+        await flush();
+      }
+    }
+    expect(starts).toHaveLength(3000);
+    expect(starts.every((s) => s.settled)).toBe(true);
+    expect(unanswered()).toBe(stoppedRuns);
+    // Stopped runs end with nothing heard; every other run hands over its result or its error.
+    expect(results.length + errors.length).toBe(3000 - stoppedRuns);
+  }, 30_000);
+
+  it.each([
+    ["allows it", "granted", 2, true, false],
+    ["refuses it", "denied", 1, false, true],
+  ] as const)(
+    "without the microphone permission asks for it once; when the user %s, tries again as granted",
+    async (_, onRequest, startCount, listening, refused) => {
+      const { listen, recognizer, starts, plugin, errors } = await ready({
+        permission: "prompt",
+        onRequest,
+      });
+      await listen();
+      expect(plugin.requestPermissions).toHaveBeenCalledTimes(1);
+      expect(starts).toHaveLength(startCount);
+      expect(recognizer.isListening).toBe(listening);
+      expect(recognizer.microphoneRefused).toBe(refused);
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it("keeps saying the microphone is off until it is allowed again in the settings", async () => {
+    const { listen, recognizer, starts, allow } = await ready({ permission: "denied" });
+    await listen();
+    expect(recognizer.microphoneRefused).toBe(true);
+    await recognizer.checkMicrophone();
+    expect(recognizer.microphoneRefused).toBe(true);
+    // The user allows the microphone in the system's settings and comes back.
+    allow("granted");
+    await recognizer.checkMicrophone();
+    expect(recognizer.microphoneRefused).toBe(false);
+    await listen();
+    expect(recognizer.isListening).toBe(true);
+    expect(starts).toHaveLength(2);
+  });
+
+  it("clears the refusal once a listen is accepted", async () => {
+    const { listen, recognizer, allow } = await ready({ permission: "denied" });
+    await listen();
+    allow("granted");
+    await listen();
+    expect(recognizer.microphoneRefused).toBe(false);
+  });
+
+  it("does not try again when the run was cancelled while the permission dialog was open", async () => {
+    const { recognizer, starts, plugin } = await ready({
+      permission: "prompt",
+      onRequest: "granted",
+    });
+    let answer!: (state: { speechRecognition: "granted" }) => void;
+    plugin.requestPermissions.mockImplementationOnce(
+      () => new Promise((resolve) => (answer = resolve)),
+    );
+    const listening = recognizer.listen({
+      options: OPTIONS,
+      localeId: "en_GB",
+      onResult: () => {},
+    });
+    await settle();
+    await recognizer.cancel();
+    answer({ speechRecognition: "granted" });
+    await listening;
+    expect(starts).toHaveLength(1);
+    expect(recognizer.isListening).toBe(false);
+    expect(recognizer.microphoneRefused).toBe(false);
+  });
+
+  it("asks for no permission when the start is refused for another reason", async () => {
+    const { listen, plugin, recognizer } = await ready({
+      refuse: "Speech recognition service is not available.",
+    });
+    await listen();
+    expect(plugin.requestPermissions).not.toHaveBeenCalled();
+    expect(recognizer.microphoneRefused).toBe(false);
   });
 
   it("reports an empty or failed answer as the end of the run, not as a result", async () => {

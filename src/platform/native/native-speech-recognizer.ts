@@ -12,11 +12,29 @@ import {
 
 export type SpeechPlugin = Pick<
   SpeechRecognitionPlugin,
-  "available" | "start" | "stop" | "isListening" | "addListener"
+  | "available"
+  | "start"
+  | "stop"
+  | "isListening"
+  | "addListener"
+  | "checkPermissions"
+  | "requestPermissions"
 >;
 
 /** Errors after which the same request may well succeed (the plugin's own texts). */
 const TRANSIENT_ERRORS = new Set(["No match", "No speech input", "Network timeout"]);
+
+/** The plugin's refusal of `start()` when the app may not record audio. */
+const MISSING_PERMISSION = "Missing permission";
+
+/**
+ * How long a new listen waits for the answer of the run before it, which comes within a second or
+ * so of a stop. A start made before that answer would replace the run, and a replaced run is
+ * never answered.
+ */
+export const SETTLE_WAIT_MS = 1500;
+
+type Attempt = "began" | "refused" | "no-permission";
 
 /**
  * Speech recognition on Android through the community speech-recognition plugin, final results
@@ -28,10 +46,17 @@ const TRANSIENT_ERRORS = new Set(["No match", "No speech input", "Network timeou
  *   another on one native thread and answer in that order, so a cheap call made right after
  *   `start()` answers after any immediate refusal of it (no recogniser, no microphone
  *   permission). If `start()` has not been refused by then, the recogniser has begun listening.
+ * - A refusal for a missing microphone permission (refused at start-up, or taken back since) is
+ *   met with the plugin's own permission request and one more try; if that is refused too,
+ *   `microphoneRefused` says so until a listen is accepted.
  * - Its "listeningState" events say "started" when the user begins to speak and "stopped" when
  *   the speech ends; both feed the listening flag.
- * - `stop()` never answers on Android. This class waits for the answer of a call made after it
- *   instead, which comes once the stop has been handed to the recogniser.
+ * - `stop()` never answers, and a `start()` that a newer one replaces is never answered either;
+ *   the bridge keeps the callback of each such call for as long as the app runs. So this class
+ *   waits for neither: it asks the plugin to stop only while a run is in progress, once per run,
+ *   then waits for the answer of a call made after it; and a new listen first waits (briefly) for
+ *   the run before it to end. A hands-free session of any length leaves no call unanswered; each
+ *   stop of a run in progress leaves one.
  * - Its language list may never answer (Android 13 and later, or a second request), so the
  *   locales come from the WebView's language, which is the device's.
  */
@@ -44,6 +69,11 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
   private run = 0;
   /** Stop or cancel was asked for since the last listen: a late "started" is not believed. */
   private halted = true;
+  /** The plugin's answer to the start of the run in progress, until it comes. */
+  private pending: Promise<unknown> | null = null;
+  /** The plugin has been asked to stop the run in progress. */
+  private stopAsked = false;
+  private refused = false;
 
   constructor(
     private readonly plugin: SpeechPlugin,
@@ -52,6 +82,10 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
 
   get isListening(): boolean {
     return this.flag.value;
+  }
+
+  get microphoneRefused(): boolean {
+    return this.refused;
   }
 
   async initialize(options: SpeechInitOptions): Promise<boolean> {
@@ -73,47 +107,32 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
     return tagLocale(this.language());
   }
 
+  async checkMicrophone(): Promise<void> {
+    if (!this.refused) return;
+    try {
+      const { speechRecognition } = await this.plugin.checkPermissions();
+      if (speechRecognition === "granted") this.refused = false;
+    } catch {
+      // Still unknown: the next listen finds out.
+    }
+  }
+
   async listen(request: ListenRequest): Promise<void> {
     await this.bindEvents();
     const run = ++this.run;
     this.halted = false;
     this.flag.requested();
+    await this.settled(this.pending);
+    if (!this.current(run)) return;
 
-    let answered = false;
-    await new Promise<void>((resolve) => {
-      const accept = (began: boolean) => {
-        if (answered) return;
-        answered = true;
-        if (began && run === this.run && !this.halted) this.flag.began();
-        resolve();
-      };
-      let started: ReturnType<SpeechPlugin["start"]>;
-      try {
-        started = this.plugin.start({
-          language: languageTag(request.localeId),
-          partialResults: false,
-          popup: false,
-        });
-      } catch {
-        accept(false);
-        return;
-      }
-      started.then(
-        (answer) => {
-          accept(true);
-          if (run === this.run) this.finish(request, answer);
-        },
-        (error: unknown) => {
-          // Refused before it began: not reported, the user can simply try again.
-          if (!answered) return accept(false);
-          if (run === this.run) this.fail(error);
-        },
-      );
-      this.plugin.isListening().then(
-        () => accept(true),
-        () => accept(true),
-      );
-    });
+    let outcome = await this.attempt(request, run);
+    if (outcome === "no-permission" && this.current(run)) {
+      const allowed = await this.askMicrophone();
+      if (!this.current(run)) return;
+      if (allowed) outcome = await this.attempt(request, run);
+    }
+    if (outcome === "began") this.refused = false;
+    else if (outcome === "no-permission" && run === this.run) this.refused = true;
   }
 
   async stop(): Promise<void> {
@@ -129,11 +148,92 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
     await this.requestStop();
   }
 
-  private async requestStop(): Promise<void> {
+  /** The run is the newest one and nobody has stopped it. */
+  private current(run: number): boolean {
+    return run === this.run && !this.halted;
+  }
+
+  /** One start of the plugin; answers once it is known whether the recogniser took it. */
+  private attempt(request: ListenRequest, run: number): Promise<Attempt> {
+    return new Promise<Attempt>((resolve) => {
+      let answered = false;
+      const answer = (outcome: Attempt) => {
+        if (answered) return;
+        answered = true;
+        if (outcome === "began" && this.current(run)) this.flag.began();
+        resolve(outcome);
+      };
+      let started: ReturnType<SpeechPlugin["start"]>;
+      try {
+        started = this.plugin.start({
+          language: languageTag(request.localeId),
+          partialResults: false,
+          popup: false,
+        });
+      } catch {
+        answer("refused");
+        return;
+      }
+      this.pending = started;
+      this.stopAsked = false;
+      const ended = () => {
+        if (this.pending !== started) return;
+        this.pending = null;
+        this.stopAsked = false;
+      };
+      started.then(
+        (reply) => {
+          ended();
+          answer("began");
+          if (run === this.run) this.finish(request, reply);
+        },
+        (error: unknown) => {
+          ended();
+          // Refused before it began: not reported, the user can simply try again.
+          if (!answered)
+            return answer(messageOf(error) === MISSING_PERMISSION ? "no-permission" : "refused");
+          if (run === this.run) this.fail(error);
+        },
+      );
+      this.plugin.isListening().then(
+        () => answer("began"),
+        () => answer("began"),
+      );
+    });
+  }
+
+  /** The plugin's own request for the microphone; true when it is allowed now. */
+  private async askMicrophone(): Promise<boolean> {
     try {
-      const stopped = this.plugin.stop();
-      stopped.catch(() => {});
-      await Promise.race([stopped, this.plugin.isListening()]);
+      const { speechRecognition } = await this.plugin.requestPermissions();
+      return speechRecognition === "granted";
+    } catch {
+      return false;
+    }
+  }
+
+  /** Waits until `answer` has come, or `SETTLE_WAIT_MS` at most. */
+  private async settled(answer: Promise<unknown> | null): Promise<void> {
+    if (answer === null) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      answer.then(
+        () => {},
+        () => {},
+      ),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, SETTLE_WAIT_MS))),
+    ]);
+    clearTimeout(timer);
+  }
+
+  private async requestStop(): Promise<void> {
+    // Without a run in progress a stop would only leave one more unanswered call behind.
+    if (this.pending === null || this.stopAsked) return;
+    this.stopAsked = true;
+    try {
+      this.plugin.stop().catch(() => {});
+      // Answers once the stop has been handed to the recogniser.
+      await this.plugin.isListening();
     } catch {
       // Nothing was running.
     }
@@ -178,14 +278,17 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
   private fail(error: unknown): void {
     const report = this.flag.reportsError();
     this.flag.stopped();
-    const message =
-      error instanceof Error
-        ? error.message
-        : typeof error === "object" && error && "message" in error
-          ? String((error as { message: unknown }).message)
-          : String(error);
+    const message = messageOf(error);
     // The plugin stops the recogniser itself after an error, so cancelling on error needs
     // nothing more here.
     if (report) this.onError({ message, permanent: !TRANSIENT_ERRORS.has(message) });
   }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error
+    ? error.message
+    : typeof error === "object" && error && "message" in error
+      ? String((error as { message: unknown }).message)
+      : String(error);
 }
