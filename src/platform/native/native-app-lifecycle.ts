@@ -2,7 +2,16 @@ import type { AppPlugin } from "@capacitor/app";
 import type { PluginListenerHandle } from "@capacitor/core";
 import type { AppLifecycle } from "../app-lifecycle";
 
-/** The Android activity's pause and resume, as Capacitor's App plugin reports them. */
+/**
+ * The Android activity going to the background and back, from Capacitor's App plugin: its
+ * "appStateChange" turns inactive when the activity is stopped (home screen, another app, the
+ * screen off) and active when it is resumed.
+ *
+ * Its "pause" and "resume" events are not used: they also come while the app stays on screen
+ * under a system dialog, the microphone permission request among them, and a pause there would
+ * cancel the very listen that asked for the microphone. An active report without a stop before
+ * it (after such a dialog) is not a resume.
+ */
 export class NativeAppLifecycle implements AppLifecycle {
   constructor(private readonly app: Pick<AppPlugin, "addListener">) {}
 
@@ -16,13 +25,16 @@ export class NativeAppLifecycle implements AppLifecycle {
 
   private watch(event: "resume" | "pause", listener: () => void): () => void {
     let stopped = false;
+    let away = false;
     let handle: PluginListenerHandle | null = null;
-    const add = this.app.addListener as (e: string, l: () => void) => Promise<PluginListenerHandle>;
+    const onChange = ({ isActive }: { isActive: boolean }) => {
+      if (stopped || isActive !== away) return;
+      away = !isActive;
+      if ((event === "pause") === away) listener();
+    };
     let added: Promise<PluginListenerHandle>;
     try {
-      added = add.call(this.app, event, () => {
-        if (!stopped) listener();
-      });
+      added = this.app.addListener("appStateChange", onChange);
     } catch (error) {
       added = Promise.reject(error);
     }
