@@ -1,10 +1,13 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig, loadEnv } from "vite";
 import react from "@vitejs/plugin-react";
 import { chooseToken } from "./src/deap-ai/result-message.js";
+import { prerenderHome } from "./scripts/prerender-plugin.js";
 
 export default defineConfig({
   plugins: [
     react(),
+    prerenderHome(fileURLToPath(new URL(".", import.meta.url))),
     {
       // A malformed message token stops the build here, not the app at its start.
       name: "korvane-message-token",

@@ -1,9 +1,9 @@
-import { createRoot } from "react-dom/client";
+import { createRoot, hydrateRoot } from "react-dom/client";
 import { NColors } from "./colors/n-colors";
 import { back } from "./com/navigator";
 import { Preference } from "./com/preference";
 import { MyApp } from "./my-app";
-import { createPlatform } from "./platform/create-platform";
+import { createPlatform, isNativeShell } from "./platform/create-platform";
 import { setPlatform, type Platform } from "./platform/platform";
 import { NPermission } from "./services/n-permission";
 
@@ -12,6 +12,11 @@ import { NPermission } from "./services/n-permission";
  * the root is shown in any case, and preferences fall back to their defaults.
  */
 export async function main(): Promise<void> {
+  const el = document.getElementById("root");
+  // The build writes Home's markup into the page, so that a browser paints it before any script.
+  // The Android app keeps it hidden and shows the root only after the steps below, as before.
+  const native = isNativeShell();
+  if (native) el?.replaceChildren();
   let platform: Platform | null;
   try {
     platform = await createPlatform({ back });
@@ -36,9 +41,13 @@ export async function main(): Promise<void> {
       // Refusals and failures change nothing.
     }
   }
-  const el = document.getElementById("root");
   if (!el) return;
-  createRoot(el).render(<MyApp />);
+  if (!native && el.firstElementChild) {
+    hydrateRoot(el, <MyApp />);
+  } else {
+    createRoot(el).render(<MyApp />);
+    document.documentElement.removeAttribute("data-native-shell");
+  }
 }
 
 void main();

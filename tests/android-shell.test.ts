@@ -75,6 +75,14 @@ test.beforeEach(async ({ page }) => {
 test("styles the navigation bar, asks for the permissions in one request, then shows Home", async ({
   page,
 }) => {
+  // The page carries Home's markup for browsers; inside the app it must not show before start-up.
+  await page.addInitScript(() => {
+    document.addEventListener("DOMContentLoaded", () => {
+      const root = document.getElementById("root")!;
+      (window as unknown as { __rootAtParse: string }).__rootAtParse =
+        getComputedStyle(root).display;
+    });
+  });
   await page.goto("./");
   await expect
     .poll(async () => (await calls(page)).some(([p]) => p === "StartupPermissions"))
@@ -89,6 +97,9 @@ test("styles the navigation bar, asks for the permissions in one request, then s
       { permissions: ["camera", "microphone", "bluetooth", "bluetoothConnect"] },
     ],
   ]);
+  expect(
+    await page.evaluate(() => (window as unknown as { __rootAtParse: string }).__rootAtParse),
+  ).toBe("none");
   await native(page, "answerPermissions");
   await expect(page.locator('[data-screen="Home"]')).toBeVisible();
 });

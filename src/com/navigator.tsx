@@ -196,7 +196,13 @@ export function back(): boolean {
  * what had it when the entry closes.
  */
 export function NavigatorHost() {
-  const entries = useSyncExternalStore(appNavigator.subscribe, appNavigator.getSnapshot);
+  // The build renders the first screen ahead of time from the same stack, which the page then
+  // hydrates; so the server's snapshot is the stack itself.
+  const entries = useSyncExternalStore(
+    appNavigator.subscribe,
+    appNavigator.getSnapshot,
+    appNavigator.getSnapshot,
+  );
   const open = entries.filter((e) => !e.leaving);
   const top = open[open.length - 1];
   const hostRef = useRef<HTMLDivElement>(null);

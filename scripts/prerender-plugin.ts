@@ -1,0 +1,80 @@
+// Renders the first screen at build time into index.html. The same components are built a second
+// time for Node (a Vite SSR build with this config, so CSS Module names come out the same) and
+// rendered with react-dom/server; the page hydrates that markup at start.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import { build, type Plugin, type ResolvedConfig } from "vite";
+import type { Prerendered } from "../src/prerender";
+
+/** The placeholder in index.html that the markup replaces. */
+export const ROOT_PLACEHOLDER = '<div id="root"></div>';
+const THEME_PLACEHOLDER = "<!--korvane-theme-->";
+
+async function renderInNode(config: ResolvedConfig): Promise<Prerendered> {
+  const dir = mkdtempSync(join(tmpdir(), "korvane-prerender-"));
+  try {
+    await build({
+      configFile: config.configFile,
+      root: config.root,
+      mode: config.mode,
+      logLevel: "warn",
+      publicDir: false,
+      // An SSR build gives BASE_URL as "/" for a relative base; the markup must name the same
+      // files as the page that hydrates it.
+      define: { "import.meta.env.BASE_URL": JSON.stringify(config.base) },
+      // Everything in one file that Node runs from the temporary folder.
+      ssr: { noExternal: true, target: "node" },
+      build: {
+        ssr: join(config.root, "src/prerender.tsx"),
+        outDir: dir,
+        emptyOutDir: true,
+        copyPublicDir: false,
+        minify: false,
+        rollupOptions: { output: { entryFileNames: "prerender.mjs", codeSplitting: false } },
+      },
+    });
+    const mod = (await import(pathToFileURL(join(dir, "prerender.mjs")).href)) as {
+      prerender(): Prerendered;
+    };
+    return mod.prerender();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Fills index.html's root with Home's markup and its head with the theme. Only for builds of the
+ * app in `appRoot`; other pages built with the same config (the benchmarks' pages) are left as
+ * they are.
+ */
+export function prerenderHome(appRoot: string): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: "korvane-prerender-home",
+    // The client build only; the nested build for Node leaves this plugin out.
+    apply: (userConfig, env) =>
+      env.command === "build" &&
+      !userConfig.build?.ssr &&
+      resolve(userConfig.root ?? process.cwd()) === resolve(appRoot),
+    configResolved(resolved) {
+      config = resolved;
+    },
+    transformIndexHtml: {
+      order: "post",
+      async handler(html, ctx) {
+        // The app's page only, not the test harness pages built from the same folder.
+        if (ctx.path !== "/index.html") return html;
+        const { root, themeCss } = await renderInNode(config);
+        if (!html.includes(ROOT_PLACEHOLDER) || !html.includes(THEME_PLACEHOLDER))
+          throw new Error(`index.html needs ${ROOT_PLACEHOLDER} and ${THEME_PLACEHOLDER}`);
+        if (!root.includes('data-screen="Home"'))
+          throw new Error("The prerendered root holds no Home screen");
+        return html
+          .replace(THEME_PLACEHOLDER, () => `<style id="korvane-theme">${themeCss}</style>`)
+          .replace(ROOT_PLACEHOLDER, () => `<div id="root">${root}</div>`);
+      },
+    },
+  };
+}

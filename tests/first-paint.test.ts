@@ -1,0 +1,69 @@
+import { expect, test, type Page } from "@playwright/test";
+
+/** Whether React has attached its handlers to "Get Started", so that a tap acts. */
+const hydrated = (page: Page) =>
+  page
+    .getByRole("button", { name: "Get Started" })
+    .evaluate((el) => Object.keys(el).some((k) => k.startsWith("__reactProps$")));
+
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    const img = document.querySelector<HTMLImageElement>('[data-testid="app-logo"] img')!;
+    if (!img.complete) await new Promise((r) => img.addEventListener("load", r, { once: true }));
+  });
+}
+
+test("Home paints from the page's own markup with scripts off, as it looks once hydrated", async ({
+  browser,
+  baseURL,
+}) => {
+  const shots: Buffer[] = [];
+  for (const javaScriptEnabled of [false, true]) {
+    const context = await browser.newContext({
+      baseURL,
+      javaScriptEnabled,
+      viewport: { width: 360, height: 800 },
+    });
+    const page = await context.newPage();
+    await page.goto("./");
+    await expect(page.getByRole("heading", { name: "Korvane Mobile" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Get Started" })).toBeVisible();
+    if (javaScriptEnabled) await expect.poll(() => hydrated(page)).toBe(true);
+    await settled(page);
+    shots.push(await page.screenshot());
+    await context.close();
+  }
+  expect(shots[0].equals(shots[1])).toBe(true);
+});
+
+test("hydration takes over the painted markup without replacing it or reporting a mismatch", async ({
+  page,
+}) => {
+  const problems: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "error" || m.type() === "warning") problems.push(m.text());
+  });
+  page.on("pageerror", (e) => problems.push(e.message));
+  // Marks the elements as the parser makes them, before any of the app's scripts run.
+  await page.addInitScript(() => {
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof Element && n.matches("main, button"))
+            (n as unknown as { parsed: boolean }).parsed = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto("./");
+  await expect.poll(() => hydrated(page)).toBe(true);
+  const fromParser = await page.evaluate(() =>
+    [...document.querySelectorAll("#root main, #root button")].map(
+      (el) => (el as unknown as { parsed?: boolean }).parsed === true,
+    ),
+  );
+  expect(fromParser).toEqual([true, true, true]);
+  // The hydrated tile acts.
+  await page.getByRole("button", { name: "Get Started" }).click();
+  await expect(page.locator('[data-screen="DeapAI"]')).toBeVisible();
+  expect(problems).toEqual([]);
+});
