@@ -59,7 +59,26 @@ describe("checkTotal", () => {
     ["fifteen+8", "23", false, null],
     ["", "0", false, null],
     ["5-10", "0", false, null],
+    ["9007199254740993", "9007199254740993", true, "9007199254740993"],
+    // The sum that floating point rounds to 2^53 is caught.
+    ["9007199254740992, 1", "9007199254740992", false, "9007199254740993"],
+    ["4611686018427387904+4611686018427387903", "9223372036854775807", true, "9223372036854775807"],
+    ["9223372036854775807+1", "0", false, null],
+    ["12345678901234567890123", "1", false, null],
+    ["0+0", "0", true, "0"],
   ])("scores %j with total %s: ok %s", (scores, total, ok, expected) => {
     expect(checkTotal(r(scores, total))).toEqual({ ok, expected });
+  });
+
+  it("says when an expression above 2^53 could only be checked as closely as floating point holds", () => {
+    expect(checkTotal(r("2^60+1", "1152921504606846976"))).toEqual({
+      ok: true,
+      expected: "1152921504606846976",
+      rough: true,
+    });
+    expect(checkTotal(r("2^52*2-1", "9007199254740991"))).toEqual({
+      ok: true,
+      expected: "9007199254740991",
+    });
   });
 });

@@ -36,12 +36,39 @@ export function parseResultMessage(frame: string, token: string = messageToken):
   return { ok: true, result: { studentId, total, scores } };
 }
 
+export interface TotalCheck {
+  ok: boolean;
+  /** The total that the scores give, or null when they give no valid total. */
+  expected: string | null;
+  /**
+   * True when the scores are an expression (not a plain sum of whole numbers) whose value lies
+   * beyond 2^53, where floating point no longer holds every whole number: the check is then only
+   * as exact as the app's own sum.
+   */
+  rough?: true;
+}
+
+const PLAIN_SUM = /^[0-9]+(\+[0-9]+)*$/;
+const SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
 /**
  * Recomputes the total from the scores text the way the app does, and says whether it matches.
- * `expected` is null when the scores give no valid total.
+ * A plain sum of whole numbers, the usual case, is added up exactly, so that a total that the
+ * app's floating point rounded (above 2^53) shows as a mismatch rather than passing.
  */
-export function checkTotal(result: DeskResult): { ok: boolean; expected: string | null } {
-  const value = evalScore(cleanScore(result.scores));
-  const expected = value < 0 ? null : String(value);
-  return { ok: expected === result.total, expected };
+export function checkTotal(result: DeskResult): TotalCheck {
+  const cleaned = cleanScore(result.scores);
+  const sent = BigInt(result.total);
+  if (PLAIN_SUM.test(cleaned)) {
+    let sum = 0n;
+    for (const part of cleaned.split("+")) sum += BigInt(part);
+    if (sum > INT64_MAX) return { ok: false, expected: null };
+    return { ok: sum === sent, expected: sum.toString() };
+  }
+  const value = evalScore(cleaned);
+  if (value < 0) return { ok: false, expected: null };
+  const expected = BigInt(value);
+  const check: TotalCheck = { ok: expected === sent, expected: expected.toString() };
+  if (expected > SAFE) check.rough = true;
+  return check;
 }

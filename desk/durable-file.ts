@@ -1,33 +1,115 @@
-import { closeSync, fstatSync, fsyncSync, openSync, readSync, writeSync } from "node:fs";
+// An append-only file whose every record is on disk, whole, before the call returns, or not in the
+// file at all.
+import {
+  closeSync,
+  fstatSync,
+  fsyncSync,
+  ftruncateSync,
+  openSync,
+  readSync,
+  writeSync,
+} from "node:fs";
 
-/** An append-only file whose every write is on disk before the call returns. */
+/**
+ * Finds where the last complete record of a file ends. `read` fills the buffer from a position and
+ * returns the byte count.
+ */
+export type RecordEnd = (read: (into: Buffer, at: number) => number, size: number) => number;
+
+/** Records are lines: a record ends after its line break. */
+export const lineEnd: RecordEnd = (read, size) => {
+  const last = Buffer.alloc(1);
+  if (size === 0 || read(last, size - 1) !== 1) return size;
+  return last[0] === 0x0a ? size : -1;
+};
+
+export interface OpenedFile {
+  /** The file was new or empty (after any repair). */
+  empty: boolean;
+  /** Bytes cut from the end because they were not a complete record. */
+  cut: Buffer | null;
+}
+
 export class DurableFile {
   private fd: number | null = null;
+  /** The file's length after the last complete record that this program wrote or found. */
+  private size = 0;
+  /** A failed write left bytes behind that could not be cut off yet. */
+  private torn = false;
 
-  constructor(readonly path: string) {}
+  /**
+   * @param recordEnd finds the end of the last complete record; -1 asks for a line break to be
+   *   added instead of a cut (a file of lines whose last line lacks only its break).
+   * @param keepCut is handed the bytes of a torn last record before they are cut off; when it
+   *   throws, the file is left as it is and the open fails.
+   */
+  constructor(
+    readonly path: string,
+    private readonly recordEnd: RecordEnd = lineEnd,
+    private readonly keepCut: (bytes: Buffer) => void = () => undefined,
+  ) {}
 
-  /** Opens the file for appending; returns true when it was empty or new. */
-  open(): boolean {
-    if (this.fd !== null) return false;
+  /** Opens the file for appending, first cutting a torn last record back to the last whole one. */
+  open(): OpenedFile {
+    if (this.fd !== null) return { empty: false, cut: null };
     const fd = openSync(this.path, "a+");
-    this.fd = fd;
-    const size = fstatSync(fd).size;
-    if (size > 0) {
-      // A file whose last line was cut short gets its line break first, so no row runs into it.
-      const last = Buffer.alloc(1);
-      readSync(fd, last, 0, 1, size - 1);
-      if (last[0] !== 0x0a) this.append("\r\n");
+    try {
+      const size = fstatSync(fd).size;
+      const read = (into: Buffer, at: number) => readSync(fd, into, 0, into.length, at);
+      const end = this.recordEnd(read, size);
+      let cut: Buffer | null = null;
+      this.fd = fd;
+      this.size = size;
+      if (end === -1) {
+        this.append("\n");
+      } else if (end < size) {
+        cut = Buffer.alloc(size - end);
+        read(cut, end);
+        this.keepCut(cut);
+        ftruncateSync(fd, end);
+        fsyncSync(fd);
+        this.size = end;
+      }
+      return { empty: this.size === 0, cut };
+    } catch (err) {
+      this.fd = null;
+      closeSync(fd);
+      throw err;
     }
-    return size === 0;
   }
 
-  append(text: string): void {
+  /**
+   * Appends the text whole and flushes it to disk. When any part fails (a full disk, an I/O error),
+   * the file is cut back to its length before the call and the error is thrown: the text is then
+   * not in the file at all.
+   */
+  append(text: string | Buffer): void {
     if (this.fd === null) this.open();
     const fd = this.fd as number;
-    const bytes = Buffer.from(text, "utf8");
-    let done = 0;
-    while (done < bytes.length) done += writeSync(fd, bytes, done, bytes.length - done);
-    fsyncSync(fd);
+    const bytes = typeof text === "string" ? Buffer.from(text, "utf8") : text;
+    if (this.torn) {
+      ftruncateSync(fd, this.size);
+      this.torn = false;
+    }
+    try {
+      let done = 0;
+      while (done < bytes.length) done += writeSync(fd, bytes, done, bytes.length - done);
+      fsyncSync(fd);
+    } catch (err) {
+      try {
+        ftruncateSync(fd, this.size);
+        fsyncSync(fd);
+      } catch (cutErr) {
+        // The next append tries again; a restart cuts the torn record in any case.
+        this.torn = true;
+        throw new Error(
+          `${(err as Error).message}; cutting the part written off failed too: ${(cutErr as Error).message}`,
+          { cause: cutErr },
+        );
+      }
+      throw err;
+    }
+    this.size += bytes.length;
   }
 
   close(): void {

@@ -16,13 +16,14 @@ describe("parseDeskArgs", () => {
       token: DEFAULT_MESSAGE_TOKEN,
       out: "results.csv",
       rejects: "rejects.txt",
+      excel: false,
       help: false,
     });
   });
 
   it("takes every option", () => {
     const args = ["--host", "127.0.3.9", "--port", "9000", "--code", "pc.local", "--token"];
-    const all = [...args, "T", "--out", "a.csv", "--rejects", "r.txt", "-h"];
+    const all = [...args, "T", "--out", "a.csv", "--rejects", "r.txt", "--excel", "-h"];
     expect(parseDeskArgs(all, { VITE_KORVANE_TOKEN: "0123456789ABCDE" })).toEqual({
       host: "127.0.3.9",
       port: 9000,
@@ -30,6 +31,7 @@ describe("parseDeskArgs", () => {
       token: "T",
       out: "a.csv",
       rejects: "r.txt",
+      excel: true,
       help: true,
     });
   });

@@ -17,6 +17,8 @@ export const USAGE = `Usage: npm run desk -- [options]
                    when set, as for the build)
   --out FILE       the CSV file results are appended to (default: results.csv)
   --rejects FILE   the file malformed frames are appended to (default: rejects.txt)
+  --excel          start a new results file with a UTF-8 byte-order mark, so that spreadsheet
+                   programs read IDs with accents and other non-ASCII letters correctly
   -h, --help       show this text`;
 
 export interface DeskOptions {
@@ -26,6 +28,7 @@ export interface DeskOptions {
   token: string;
   out: string;
   rejects: string;
+  excel: boolean;
   help: boolean;
 }
 
@@ -43,6 +46,7 @@ export function parseDeskArgs(
       token: { type: "string" },
       out: { type: "string" },
       rejects: { type: "string" },
+      excel: { type: "boolean" },
       help: { type: "boolean", short: "h" },
     },
     allowPositionals: true,
@@ -67,6 +71,7 @@ export function parseDeskArgs(
     token: values.token ?? chooseToken(env.VITE_KORVANE_TOKEN),
     out: values.out ?? "results.csv",
     rejects: values.rejects ?? "rejects.txt",
+    excel: values.excel ?? false,
     help: values.help ?? false,
   };
 }
@@ -122,6 +127,7 @@ export async function startDesk(
     token: options.token,
     out: options.out,
     rejects: options.rejects,
+    excel: options.excel,
     print,
   });
   const addresses = localIPv4Addresses();

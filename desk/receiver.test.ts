@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync, existsSync, mkdirSync } from "node:fs";
+import { mkdtempSync, readFileSync, existsSync, mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -103,6 +103,7 @@ describe("Receiver", () => {
       unsaved: 0,
       refused: 0,
       emptyIds: 0,
+      dropped: 0,
     });
 
     const closed = new Promise<number>((resolve) => a.once("close", (code) => resolve(code)));
@@ -141,15 +142,6 @@ describe("Receiver", () => {
       "2026-12-19 09:00:01,,4,2+2,empty Student ID,test",
     ]);
     expect(r.summary).toMatchObject({ flagged: 2, emptyIds: 2, repeats: 0 });
-  });
-
-  it("appends to an existing file without a second header, mending a cut-off last line", async () => {
-    const dir = mkdtempSync(join(tmpdir(), "desk-"));
-    writeFileSync(join(dir, "results.csv"), "Time,Student ID\r\nold,row");
-    const { r, csv } = make(dir);
-    await r.start();
-    r.handleFrame(Buffer.from(frame("A1", "3", "1+2")), false, "test");
-    expect(csv()).toBe("Time,Student ID\r\nold,row\r\n2026-12-19 09:00:00,A1,3,1+2,,test\r\n");
   });
 
   it("fails to start with a clear error when the port is taken or the file cannot be written", async () => {

@@ -5,14 +5,28 @@ import type { AddressInfo } from "node:net";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { DESK_LINK_PORT } from "../src/deap-ai/link-address";
 import { messageToken } from "../src/deap-ai/result-message";
-import { DurableFile } from "./durable-file";
 import { checkTotal, parseResultMessage, type DeskResult } from "./desk-result";
+import { DurableFile } from "./durable-file";
+import { FramePeek } from "./frame-peek";
 import { originAllowed } from "./origin-rule";
-import { CSV_HEADER, csvRow } from "./results-csv";
-import { visible } from "./terminal-text";
+import { lookalikeNote, RepeatCheck } from "./repeat-check";
+import { CSV_HEADER, csvRecordEnd, csvRow, UTF8_BOM } from "./results-csv";
+import { capLine, visible } from "./terminal-text";
 
 /** The port the app always connects to. */
 export const DESK_PORT = DESK_LINK_PORT;
+
+/** The largest frame taken: far more than any result needs, and a row every CSV reader takes. */
+export const MAX_FRAME = 64 * 1024;
+
+/** How often every link is pinged; a link that has not answered the previous ping is dropped. */
+export const PING_EVERY_MS = 20_000;
+
+/** The most links open at once; each holds a file descriptor. */
+export const MAX_LINKS = 200;
+
+/** Pings whose answers the phone has not read yet, past which its link is dropped. */
+export const MAX_PENDING_PONGS = 60;
 
 function pad2(n: number): string {
   return String(n).padStart(2, "0");
@@ -35,6 +49,11 @@ export interface ReceiverOptions {
   out: string;
   /** The file malformed frames are appended to, created on the first one. */
   rejects: string;
+  /** Start a new results file with a UTF-8 byte-order mark, for spreadsheet programs. */
+  excel?: boolean;
+  maxLinks?: number;
+  /** How many distinct Student IDs the repeat check remembers. */
+  rememberIds?: number;
   print?: (line: string) => void;
   now?: () => Date;
 }
@@ -50,8 +69,10 @@ export interface DeskSummary {
   unsaved: number;
   /** Results whose Student ID was empty. */
   emptyIds: number;
-  /** Links refused because a web page of another site opened them. */
+  /** Links refused: opened by a web page of another site, or over the limit of open links. */
   refused: number;
+  /** Links dropped because the phone stopped answering pings or flooded the receiver with them. */
+  dropped: number;
 }
 
 function plural(n: number, one: string, many = one + "s"): string {
@@ -67,7 +88,30 @@ export function summaryLine(s: DeskSummary): string {
   if (s.emptyIds > 0) parts.push(plural(s.emptyIds, "empty Student ID"));
   if (s.unsaved > 0) parts.push(`${s.unsaved} NOT SAVED`);
   if (s.refused > 0) parts.push(plural(s.refused, "refused link"));
+  if (s.dropped > 0) parts.push(plural(s.dropped, "dropped link"));
   return parts.join(", ");
+}
+
+/** A frame as kept in the rejects file: a JSON string when it is UTF-8 text, else base64. */
+function frameText(bytes: Buffer, cutShort = false): string {
+  try {
+    // `stream` lets the first bytes of a frame, cut inside a character, pass as text.
+    return JSON.stringify(
+      new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes, {
+        stream: cutShort,
+      }),
+    );
+  } catch {
+    return "base64:" + bytes.toString("base64");
+  }
+}
+
+interface Link {
+  from: string;
+  /** Answered the last ping. */
+  alive: boolean;
+  pendingPongs: number;
+  peek: FramePeek;
 }
 
 /**
@@ -77,13 +121,16 @@ export function summaryLine(s: DeskSummary): string {
  */
 export class Receiver {
   private server: WebSocketServer | null = null;
-  private readonly clients = new Set<WebSocket>();
+  private heartbeat: ReturnType<typeof setInterval> | null = null;
+  private readonly clients = new Map<WebSocket, Link>();
   private readonly csv: DurableFile;
   private readonly rejectsFile: DurableFile;
-  private readonly seen = new Map<string, number>();
+  private readonly repeats: RepeatCheck;
+  private fullNoted = false;
   private readonly print: (line: string) => void;
   private readonly now: () => Date;
   private readonly token: string;
+  private readonly maxLinks: number;
   private readonly stats: DeskSummary = {
     results: 0,
     rejects: 0,
@@ -93,14 +140,24 @@ export class Receiver {
     unsaved: 0,
     refused: 0,
     emptyIds: 0,
+    dropped: 0,
   };
 
   constructor(private readonly options: ReceiverOptions) {
-    this.csv = new DurableFile(options.out);
     this.rejectsFile = new DurableFile(options.rejects);
-    this.print = options.print ?? ((line) => console.log(line));
+    this.csv = new DurableFile(options.out, csvRecordEnd, (cut) =>
+      this.rejectsFile.append(
+        `${this.now().toISOString()}\t${options.out}\t` +
+          `torn last row (${cut.length} bytes) cut from the results file at start\t${frameText(cut)}\n`,
+      ),
+    );
+    const print = options.print ?? ((line) => console.log(line));
+    // A line never runs over a few hundred characters, whatever a phone sends.
+    this.print = (line) => print(capLine(line));
     this.now = options.now ?? (() => new Date());
     this.token = options.token ?? messageToken;
+    this.maxLinks = options.maxLinks ?? MAX_LINKS;
+    this.repeats = new RepeatCheck(options.rememberIds);
   }
 
   get summary(): DeskSummary {
@@ -116,18 +173,16 @@ export class Receiver {
     const server = new WebSocketServer({
       host: this.options.host,
       port: this.options.port ?? DESK_PORT,
+      maxPayload: MAX_FRAME,
+      // Pings are answered here, so that a link dropped for a flood of them is reported.
+      autoPong: false,
       // Text frames are decoded here, so that a frame with broken UTF-8 becomes a reject
       // instead of dropping the phone's link.
       skipUTF8Validation: true,
-      verifyClient: ({ origin, req }: { origin?: string; req: IncomingMessage }) => {
-        if (originAllowed(origin)) return true;
-        this.stats.refused += 1;
-        const from = peer(req);
-        this.print(
-          `${this.clock()}  refused a link from ${from}: opened by the web page ${visible(origin ?? "")}`,
-        );
-        return false;
-      },
+      verifyClient: (
+        { origin, req }: { origin?: string; req: IncomingMessage },
+        done: (ok: boolean, code?: number, message?: string) => void,
+      ) => this.admit(origin, req, done),
     });
     try {
       await new Promise<void>((resolve, reject) => {
@@ -139,7 +194,7 @@ export class Receiver {
       throw err;
     }
     try {
-      if (this.csv.open()) this.csv.append(csvRow(CSV_HEADER));
+      this.openResults();
     } catch (err) {
       await closeServer(server);
       throw new Error(`Cannot write to ${this.options.out}: ${(err as Error).message}`, {
@@ -147,21 +202,108 @@ export class Receiver {
       });
     }
     server.on("error", (err) => this.print(`Receiver error: ${visible(err.message)}`));
-    server.on("connection", (ws, req) => {
-      const from = peer(req);
-      this.clients.add(ws);
-      this.print(`${this.clock()}  phone linked from ${from} (${this.clients.size} linked)`);
-      ws.on("message", (data, isBinary) => this.handleFrame(data, isBinary, from));
-      ws.on("error", (err) =>
-        this.print(`${this.clock()}  link from ${from}: ${visible(err.message)}`),
-      );
-      ws.on("close", () => {
-        if (!this.clients.delete(ws)) return;
-        this.print(`${this.clock()}  phone from ${from} left (${this.clients.size} linked)`);
-      });
-    });
+    server.on("connection", (ws, req) => this.linkOpened(ws, req));
+    this.heartbeat = setInterval(() => this.pingAll(), PING_EVERY_MS);
     this.server = server;
     return server.address() as AddressInfo;
+  }
+
+  private openResults(): void {
+    const opened = this.csv.open();
+    if (opened.cut) {
+      this.print(
+        `${this.options.out} ended in a row cut short (${plural(opened.cut.length, "byte")}): ` +
+          `cut back to its last complete row; the cut bytes are kept in ${this.options.rejects}`,
+      );
+    }
+    if (opened.empty) {
+      this.csv.append((this.options.excel ? UTF8_BOM : "") + csvRow(CSV_HEADER));
+    }
+  }
+
+  private admit(
+    origin: string | undefined,
+    req: IncomingMessage,
+    done: (ok: boolean, code?: number, message?: string) => void,
+  ): void {
+    const from = peer(req);
+    if (!originAllowed(origin)) {
+      this.stats.refused += 1;
+      this.print(
+        `${this.clock()}  refused a link from ${from}: opened by the web page ${visible(origin ?? "")}`,
+      );
+      return done(false, 401);
+    }
+    if (this.clients.size >= this.maxLinks) {
+      this.stats.refused += 1;
+      this.print(
+        `${this.clock()}  refused a link from ${from}: ${this.maxLinks} links are open, the most taken`,
+      );
+      return done(false, 503, "Too many links");
+    }
+    done(true);
+  }
+
+  private linkOpened(ws: WebSocket, req: IncomingMessage): void {
+    const from = peer(req);
+    const link: Link = { from, alive: true, pendingPongs: 0, peek: new FramePeek() };
+    this.clients.set(ws, link);
+    req.socket.on("data", (chunk: Buffer) => link.peek.feed(chunk));
+    this.print(`${this.clock()}  phone linked from ${from} (${this.clients.size} linked)`);
+    ws.on("message", (data, isBinary) => this.handleFrame(data, isBinary, from));
+    ws.on("pong", () => (link.alive = true));
+    ws.on("ping", (data) => {
+      if (ws.readyState !== ws.OPEN) return;
+      if (link.pendingPongs >= MAX_PENDING_PONGS) {
+        this.drop(ws, `it sent over ${MAX_PENDING_PONGS} pings without reading the answers`);
+        return;
+      }
+      link.pendingPongs += 1;
+      ws.pong(data, false, () => (link.pendingPongs -= 1));
+    });
+    ws.on("error", (err: Error & { code?: string }) => {
+      if (err.code === "WS_ERR_UNSUPPORTED_MESSAGE_LENGTH") {
+        const size = link.peek.messageSize;
+        this.reject(
+          `frame of ${size} bytes, over the limit of ${MAX_FRAME}; the link was closed`,
+          `first ${link.peek.first.length} bytes: ${frameText(link.peek.first, true)}`,
+          from,
+        );
+        return;
+      }
+      this.print(`${this.clock()}  link from ${from}: ${visible(err.message)}`);
+    });
+    ws.on("close", () => {
+      if (!this.clients.delete(ws)) return;
+      this.print(`${this.clock()}  phone from ${from} left (${this.clients.size} linked)`);
+    });
+  }
+
+  /** The heartbeat: drops each link that has not answered the last ping, and pings the rest. */
+  private pingAll(): void {
+    for (const [ws, link] of this.clients) {
+      if (!link.alive) {
+        this.drop(ws, `no answer to a ping within ${PING_EVERY_MS / 1000} s`);
+        continue;
+      }
+      link.alive = false;
+      try {
+        ws.ping();
+      } catch {
+        // The link is closing; its close event removes it.
+      }
+    }
+  }
+
+  private drop(ws: WebSocket, why: string): void {
+    const link = this.clients.get(ws);
+    if (!link) return;
+    this.clients.delete(ws);
+    this.stats.dropped += 1;
+    ws.terminate();
+    this.print(
+      `${this.clock()}  dropped the link from ${link.from}: ${why} (${this.clients.size} linked)`,
+    );
   }
 
   /** Handles one incoming frame. Never throws: whatever goes wrong is reported and counted. */
@@ -169,6 +311,10 @@ export class Receiver {
     try {
       const bytes = typeof data === "string" ? Buffer.from(data, "utf8") : toBuffer(data);
       if (isBinary) return this.reject("binary frame", "base64:" + bytes.toString("base64"), from);
+      if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) {
+        // The app never sends one; taking the frame without it would hide what was sent.
+        return this.reject("starts with a byte-order mark", frameText(bytes), from);
+      }
       let text: string;
       try {
         text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
@@ -185,8 +331,7 @@ export class Receiver {
 
   private accept(result: DeskResult, from: string): void {
     const at = this.now();
-    this.stats.results += 1;
-    const row = this.stats.results;
+    const row = this.stats.results + 1;
     const flags: string[] = [];
     const check = checkTotal(result);
     if (!check.ok) {
@@ -196,21 +341,25 @@ export class Receiver {
           ? "total mismatch: the scores give no valid total"
           : `total mismatch: the scores give ${check.expected}`,
       );
+    } else if (check.rough) {
+      flags.push("total above 2^53 checked only as closely as floating point holds");
     }
-    const firstRow = this.seen.get(result.studentId);
     if (result.studentId === "") {
       // The app sends one when the ID field held only spaces and no prepend or append text is set.
       this.stats.emptyIds += 1;
       flags.push("empty Student ID");
-    } else if (firstRow !== undefined) {
-      this.stats.repeats += 1;
-      flags.push(`repeated ID: first in result ${firstRow}`);
     } else {
-      this.seen.set(result.studentId, row);
+      const lookalike = lookalikeNote(result.studentId);
+      if (lookalike) flags.push(lookalike);
+      const firstRow = this.repeats.check(result.studentId, row);
+      if (firstRow !== undefined) {
+        this.stats.repeats += 1;
+        flags.push(`repeated ID: first in result ${firstRow}`);
+      }
     }
-    if (flags.length > 0) this.stats.flagged += 1;
 
-    // The row goes to disk before anything is shown, so nothing that was shown can be lost.
+    // The row goes to disk before anything is shown, so nothing that was shown can be lost; a row
+    // that fails is not in the file at all, so NOT SAVED is true.
     let saved = true;
     try {
       this.csv.append(
@@ -230,12 +379,21 @@ export class Receiver {
         `ERROR: result ${row} was NOT SAVED to ${this.options.out}: ${visible(String(err))}`,
       );
     }
+    this.stats.results = row;
+    if (flags.length > 0) this.stats.flagged += 1;
     let line =
       `${this.clock(at)}  #${row}  ID ${visible(result.studentId) || "(empty)"}  ` +
       `total ${result.total}  scores ${visible(result.scores)}`;
     if (flags.length > 0) line += `  !! ${flags.join("; ")}`;
     if (!saved) line += "  (NOT SAVED)";
     this.print(line);
+    if (this.repeats.full && !this.fullNoted) {
+      this.fullNoted = true;
+      this.print(
+        `${this.clock(at)}  the repeat check holds ${this.repeats.limit} IDs, its most: ` +
+          `IDs new after result ${row} are not checked for repeats`,
+      );
+    }
   }
 
   private reject(reason: string, frame: string, from: string): void {
@@ -259,8 +417,10 @@ export class Receiver {
   async stop(): Promise<DeskSummary> {
     const server = this.server;
     this.server = null;
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.heartbeat = null;
     if (server) {
-      const closing = [...this.clients].map(
+      const closing = [...this.clients.keys()].map(
         (ws) =>
           new Promise<void>((resolve) => {
             if (ws.readyState === ws.CLOSED) return resolve();
