@@ -94,7 +94,8 @@ describe("evalScore against mathjs", () => {
     // The generator must keep producing comparable, mostly finite cases.
     expect(compared).toBeGreaterThan(15000);
     expect(valued).toBeGreaterThan(10000);
-  });
+    // 20,000 mathjs evaluations take longer than the default 5 s on a busy shared machine.
+  }, 60_000);
 
   it("gives -1 wherever mathjs rejects a mutated expression", () => {
     const next = rng(42);
