@@ -69,6 +69,8 @@ test("from the QR code on the screen to rows in the results file, across a lost 
     const context = await browser.newContext({ baseURL, viewport: { width: 360, height: 800 } });
     const page = await context.newPage();
     await page.addInitScript(installFakeSpeech, {});
+    // Time runs as usual until the test holds it, around the lost link.
+    await page.clock.install();
     await page.goto("./");
 
     // Get Started, scan, connected.
@@ -103,15 +105,17 @@ test("from the QR code on the screen to rows in the results file, across a lost 
     await expect.poll(() => isListening(page)).toBe(true);
     expect(await spoken(page)).not.toContain("Next!");
 
-    // The receiver goes away in the middle of the session.
+    // A result is heard, and the receiver goes away before its automatic send a second later.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+    await say(page, "CS 537, 5, 5, 5");
     expect(await receiver.stop()).toMatchObject({ results: 3, rejects: 0, flagged: 0 });
     await expect(page.locator('[data-view="OnConnectionFailed"]')).toBeVisible();
     await shot(page, "journey-link-lost");
-
-    // A result spoken now cannot go out: it stays in the fields, and nothing says "Next!".
-    await say(page, "CS 537, 5, 5, 5");
-    // Only an absence can be waited for here: the automatic send comes one second after the words.
-    await page.waitForTimeout(1500);
+    // The microphone closed with the link. The automatic send finds no link: the result stays
+    // in the fields, and nothing says "Next!".
+    await page.clock.runFor(1500);
+    await page.clock.resume();
+    await expect.poll(() => isListening(page)).toBe(false);
     expect(await spoken(page)).not.toContain("Next!");
 
     // The receiver is back; a new scan links the phone again.

@@ -33,9 +33,9 @@ async function sayWhenListening(page: Page, words: string): Promise<void> {
   for (let step = 0; step < 100; step++) {
     const heard = await page.evaluate((w) => {
       const speech = (
-        window as unknown as { __speech: { listening: boolean; say(w: string): void } }
+        window as unknown as { __speech: { accepting: boolean; say(w: string): void } }
       ).__speech;
-      if (!speech.listening) return false;
+      if (!speech.accepting) return false;
       speech.say(w);
       return true;
     }, words);

@@ -17,6 +17,7 @@ import {
   getAppendText,
   getConnectionError,
   getPrependText,
+  sentLine,
   setPrependText,
   type AIStateDeps,
 } from "./ai-state";
@@ -29,7 +30,8 @@ const PORT = 9867;
 // ---- fakes of the sound services, at their interfaces
 
 class FakeSpeech implements SpeechRecognizer {
-  isListening = false;
+  private listening = false;
+  private readonly changeListeners = new Set<() => void>();
   available = true;
   locale: SpeechLocale | null = { localeId: "en_GB", name: "English (UK)" };
   failLocales = false;
@@ -51,6 +53,18 @@ class FakeSpeech implements SpeechRecognizer {
   async systemLocale() {
     return this.locale;
   }
+  get isListening() {
+    return this.listening;
+  }
+  set isListening(value: boolean) {
+    if (value === this.listening) return;
+    this.listening = value;
+    for (const listener of [...this.changeListeners]) listener();
+  }
+  onListeningChange(listener: () => void) {
+    this.changeListeners.add(listener);
+    return () => void this.changeListeners.delete(listener);
+  }
   async listen(request: ListenRequest) {
     this.log.push("listen");
     if (this.rejectListen) throw new Error("busy");
@@ -69,8 +83,16 @@ class FakeSpeech implements SpeechRecognizer {
   hear(words: string) {
     this.requests.at(-1)!.onResult({ alternatives: words === "" ? [] : [{ words }], final: true });
   }
-  error() {
-    this.init!.onError({ message: "no-match", permanent: true });
+  /** The run ends by itself, as a real recogniser's does some time after its final result. */
+  end() {
+    this.isListening = false;
+    this.requests.at(-1)!.onDone?.();
+  }
+  /** An error ends the run: the flag drops, the error is reported, then the run is done. */
+  error(permanent = true) {
+    this.isListening = false;
+    this.init!.onError({ message: permanent ? "not-allowed" : "no-speech", permanent });
+    this.requests.at(-1)?.onDone?.();
   }
 }
 
@@ -78,6 +100,10 @@ class FakeTts implements TextToSpeech {
   spoken: string[] = [];
   constructor(private log: string[]) {}
   async speak(text: string) {
+    this.spoken.push(text);
+  }
+  async say(text: string) {
+    this.log.push("say");
     this.spoken.push(text);
   }
   async stop() {
@@ -453,30 +479,31 @@ describe("sending a result", () => {
   });
 
   it.each([
-    ["an empty Student ID", "", "15"],
-    ["an empty Scores field", "7", ""],
-    ["a Scores text without a total", "7", "10/0"],
-    ["a negative total", "7", "5-10"],
-  ])("refuses %s silently", async (_, id, scores) => {
-    const r = await connectedRig();
+    ["an empty Student ID", "", "15", EntryTexts.emptyId],
+    ["a Student ID of blanks", "   ", "15", EntryTexts.emptyId],
+    ["an empty Scores field", "7", "", EntryTexts.emptyScores],
+    ["a Scores text without a total", "7", "10/0", EntryTexts.noTotal],
+    ["a negative total", "7", "5-10", EntryTexts.noTotal],
+  ])("refuses %s, keeps the fields and says why on the panel", async (_, id, scores, reason) => {
+    const r = await connectedRig({ AUTOSEND: true, AUTOLISTEN: true });
     type(r, id, scores);
     const before = r.redraws();
     r.state.sendResult(true);
     await vi.advanceTimersByTimeAsync(5000);
     expect(r.link.sent).toEqual([]);
-    expect([r.state.studentIdCtr.text, r.state.scoresCtr.text, r.redraws()]).toEqual([
-      id,
-      scores,
-      before,
-    ]);
+    expect([r.state.studentIdCtr.text, r.state.scoresCtr.text]).toEqual([id, scores]);
+    expect([r.state.refusal, r.state.keptResult]).toEqual([reason, false]);
+    expect(r.redraws()).toBeGreaterThan(before);
+    // Typed by hand, the reason is read on the panel, not spoken.
     expect(r.tts.spoken).toEqual([EntryTexts.welcome]);
   });
 
-  it("a Student ID of spaces passes: the ID field holds only prepend and append", async () => {
-    const r = await connectedRig({ PREPEND: "CS/", APPEND: " /24 " });
-    type(r, "   ", "3");
-    r.state.sendResult(true);
-    expect(r.link.sent).toEqual([`${messageToken}!x4CS//24!x43!x43`]);
+  it("hands-free, an automatic send that is refused also says why, briefly", async () => {
+    const r = await connectedRig({ AUTOSEND: true, AUTOLISTEN: true });
+    type(r, "7", "10/0");
+    r.state.sendResult(false);
+    expect(r.state.refusal).toBe(EntryTexts.noTotal);
+    expect(r.tts.spoken).toEqual([EntryTexts.welcome, "The scores give no total."]);
   });
 
   it.each([
@@ -626,7 +653,7 @@ describe("sending a result", () => {
     const r = await connectedRig({ AUTOSEND: true, AUTOLISTEN: true, DELAY: 30 });
     await r.state.startListening();
     r.speech.hear("A 1, 5");
-    r.speech.isListening = false; // the run ends with its final result
+    r.speech.end(); // the run ends some time after its final result
     await vi.advanceTimersByTimeAsync(1000);
     expect(r.link.sent.length).toBe(1);
     await vi.advanceTimersByTimeAsync(1000);
@@ -731,7 +758,7 @@ describe("listening", () => {
       "",
       42,
     ]);
-    expect(r.redraws()).toBe(before + 1);
+    expect(r.redraws()).toBeGreaterThan(before);
     expect(r.speech.requests[0].options).toBe(r.state.listenOptions);
   });
 
@@ -765,7 +792,7 @@ describe("listening", () => {
       "",
       false,
     ]);
-    expect(r.redraws()).toBe(before + 1);
+    expect(r.redraws()).toBeGreaterThan(before);
   });
 
   it("the reason a result was not sent goes when listening empties its fields", async () => {
@@ -842,7 +869,7 @@ describe("against a real WebSocket server", () => {
     expect(Buffer.from(frames[0]).toString("hex")).toBe(
       Buffer.from(messageToken + "!x4CS534!x443!x415+8+20", "utf8").toString("hex"),
     );
-    r.speech.isListening = false; // the run ended with its final result
+    r.speech.end(); // the run ended after its final result
     await vi.advanceTimersByTimeAsync(2999);
     expect(r.state.studentIdCtr.text).toBe("CS534");
     await vi.advanceTimersByTimeAsync(1);
@@ -900,5 +927,250 @@ describe("against a real WebSocket server", () => {
     await until(() => closes.length === 1);
     expect(closes).toEqual([1005]);
     r.state.close();
+  });
+});
+
+describe("the entry loop", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  });
+
+  it("the recogniser ending a run by itself redraws, so the heard result shows", async () => {
+    const r = await connectedRig();
+    await r.state.startListening();
+    r.speech.hear("CS 534, 15, 8, 20");
+    expect(r.state.isListening).toBe(true);
+    const before = r.redraws();
+    r.speech.end();
+    expect(r.state.isListening).toBe(false);
+    expect(r.redraws()).toBe(before + 1);
+    expect([r.state.studentIdCtr.text, r.state.total]).toEqual(["CS534", 43]);
+  });
+
+  it("a result handed over after Stop Listening is dropped, and nothing is sent", async () => {
+    const r = await connectedRig({ AUTOSEND: true, AUTOLISTEN: false });
+    await r.state.startListening();
+    const run = r.speech.requests[0];
+    void r.state.stopListening();
+    // The Web Speech API's stop() still delivers what it heard so far.
+    run.onResult({ alternatives: [{ words: "CS 534, 15" }], final: true });
+    run.onDone?.();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([r.state.studentIdCtr.text, r.state.scoresCtr.text, r.state.lastWords]).toEqual([
+      "",
+      "",
+      "",
+    ]);
+    expect(r.link.sent).toEqual([]);
+  });
+
+  it("a link that never answers gives up after 10 s with the network error, shown and spoken", async () => {
+    const r = rig();
+    r.state.onCode("10.0.0.9");
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(r.state.connectionState.value).toBe(ConnectionState.connecting);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.state.connectionState.value).toBe(ConnectionState.failed);
+    expect(getConnectionError()).toBe(EntryTexts.networkError);
+    expect(r.tts.spoken).toEqual([EntryTexts.networkErrorSpoken]);
+    // Closed, so that it cannot open later behind the failed view.
+    expect(r.links[0].closedByApp).toBe(true);
+    r.links[0].open();
+    await settle();
+    expect(r.state.connectionState.value).toBe(ConnectionState.failed);
+  });
+
+  it("a new attempt clears the old reason; a desktop that closes the link is named, silently", async () => {
+    const r = rig();
+    r.state.onCode("10.0.0.1");
+    r.links[0].refuse();
+    await settle();
+    expect(getConnectionError()).toBe(EntryTexts.networkError);
+    r.state.onCode("10.0.0.2");
+    expect(getConnectionError()).toBe("");
+    r.links[1].open();
+    await settle();
+    const spoken = r.tts.spoken.length;
+    r.links[1].end();
+    await settle();
+    expect(r.state.connectionState.value).toBe(ConnectionState.failed);
+    expect([getConnectionError(), r.state.linkEndNote]).toEqual(["", EntryTexts.deskClosed]);
+    expect(r.tts.spoken.length).toBe(spoken);
+    // The user's own refresh is no news from the desktop.
+    r.state.onCode("10.0.0.3");
+    expect(r.state.linkEndNote).toBe("");
+    r.links[2].open();
+    await settle();
+    r.state.refreshConnection();
+    expect(r.state.linkEndNote).toBe("");
+  });
+
+  it("the link failing while listening cancels the run: nothing heard afterwards is sent", async () => {
+    const r = await connectedRig({ AUTOSEND: true, AUTOLISTEN: true });
+    await r.state.startListening();
+    const run = r.speech.requests[0];
+    r.link.end();
+    await settle();
+    expect(r.log).toContain("cancel");
+    expect(r.state.isListening).toBe(false);
+    run.onResult({ alternatives: [{ words: "CS 534, 15" }], final: true });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([r.state.studentIdCtr.text, r.state.debounceTimer]).toEqual(["", null]);
+    expect(r.tts.spoken).toEqual([EntryTexts.welcome]);
+  });
+
+  it.each([
+    [
+      "listening was started during the pause",
+      async (r: Rig) => {
+        r.state.tapMicrophone();
+        await settle();
+      },
+    ],
+    ["the link was refreshed", async (r: Rig) => r.state.refreshConnection()],
+    ["the desktop ended the link", async (r: Rig) => r.links[0].end()],
+  ])("no Next! after a send when %s", async (_, during) => {
+    const r = await connectedRig({ AUTOLISTEN: false });
+    type(r, "CS534", "15");
+    r.state.sendResult(true);
+    await vi.advanceTimersByTimeAsync(500);
+    await during(r);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.link.sent.length).toBe(1);
+    expect(r.tts.spoken).not.toContain(EntryTexts.next);
+  });
+
+  it("confirms each send until the next result is entered, and kept results stay sendable", async () => {
+    const r = await connectedRig({ PREPEND: "CS" });
+    type(r, "534", "15+8+20");
+    r.state.sendResult(true);
+    expect(sentLine(r.state.lastSent)).toBe("Sent: CS534 · 43");
+    await vi.advanceTimersByTimeAsync(1000);
+    // The clean-up empties the fields; the confirmation stays.
+    expect([r.state.studentIdCtr.text, sentLine(r.state.lastSent)]).toEqual([
+      "",
+      "Sent: CS534 · 43",
+    ]);
+    r.state.studentIdCtr.edit("5");
+    expect(sentLine(r.state.lastSent)).toBe("");
+
+    r.state.scoresCtr.edit("1");
+    r.link.end();
+    await settle();
+    r.state.sendResult(true);
+    expect([r.state.refusal, r.state.keptResult]).toEqual([EntryTexts.notConnected, true]);
+    r.state.scoresCtr.edit("2");
+    expect([r.state.refusal, r.state.keptResult]).toEqual(["", false]);
+  });
+
+  it.each([
+    ["a keyboard send", true, null, 1],
+    ["Accept Input", false, null, 0],
+    ["a keyboard send with the next ID typed in its pause", true, "CS9", 0],
+  ])("after %s, the Student ID takes the focus %d time(s)", async (_, manual, typed, focus) => {
+    const r = await connectedRig({ AUTOLISTEN: false });
+    type(r, "CS1", "5");
+    r.state.sendResult(manual);
+    if (typed !== null) r.state.studentIdCtr.edit(typed);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.state.studentIdFocus).toBe(focus);
+  });
+});
+
+describe("hands-free misses", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  });
+
+  async function handsFree() {
+    const r = await connectedRig({ AUTOSEND: true, AUTOLISTEN: true });
+    r.state.tapMicrophone();
+    await settle();
+    expect(r.speech.requests.length).toBe(1);
+    return r;
+  }
+
+  it("a run that hears nothing asks to repeat and listens again; three in a row stop it", async () => {
+    const r = await handsFree();
+    for (const n of [2, 3]) {
+      r.speech.end();
+      await settle();
+      expect(r.speech.requests.length).toBe(n);
+    }
+    expect(r.tts.spoken.filter((t) => t === EntryTexts.repeat).length).toBe(2);
+    // "say" waits until the prompt has been spoken: the microphone opens after it, not into it.
+    expect(r.log.filter((l) => l === "say" || l === "listen").slice(-2)).toEqual(["say", "listen"]);
+    r.speech.end();
+    await settle();
+    expect(r.speech.requests.length).toBe(3);
+    expect(r.state.missNote).toBe(EntryTexts.missesStopped);
+    // A tap of the user's own starts counting afresh.
+    r.state.tapMicrophone();
+    await settle();
+    expect(r.state.missNote).toBe("");
+    r.speech.end();
+    await settle();
+    expect(r.speech.requests.length).toBe(5);
+  });
+
+  it.each([
+    ["no separator", "CS 534 15 8", EntryTexts.noSeparator, "No comma or plus heard."],
+    ["no valid total", "CS 534, fifteen", EntryTexts.noTotal, "The scores give no total."],
+    ["nothing after the separator", "CS 534,", EntryTexts.emptyScores, "No scores."],
+  ])(
+    "a result with %s is told, shown and spoken, then heard again",
+    async (_, words, shown, said) => {
+      const r = await handsFree();
+      r.speech.hear(words);
+      r.speech.end();
+      expect(r.state.refusal).toBe(shown);
+      await settle();
+      expect(r.tts.spoken.at(-1)).toBe(`${said} ${EntryTexts.repeat}`);
+      expect(r.speech.requests.length).toBe(2);
+      // The miss is dealt with here; no automatic send refuses it a second time.
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(r.link.sent).toEqual([]);
+      expect(r.tts.spoken.filter((t) => t === said).length).toBe(0);
+    },
+  );
+
+  it("a transient error is a miss; a permanent one stops without a prompt", async () => {
+    const r = await handsFree();
+    r.speech.error(false);
+    await settle();
+    expect(r.speech.requests.length).toBe(2);
+    expect(r.tts.spoken.at(-1)).toBe(EntryTexts.repeat);
+    r.speech.error(true);
+    await settle();
+    expect(r.speech.requests.length).toBe(2);
+    expect(r.tts.spoken.filter((t) => t === EntryTexts.repeat).length).toBe(1);
+  });
+
+  it("a sendable result resets the count, and the round goes on as usual", async () => {
+    const r = await handsFree();
+    r.speech.end();
+    await settle();
+    r.speech.end();
+    await settle();
+    expect(r.speech.requests.length).toBe(3);
+    r.speech.hear("CS 534, 15");
+    r.speech.end();
+    await vi.advanceTimersByTimeAsync(1000 + 1000);
+    expect(r.link.sent.length).toBe(1);
+    expect(r.speech.requests.length).toBe(4);
+    r.speech.end();
+    await settle();
+    r.speech.end();
+    await settle();
+    expect([r.speech.requests.length, r.state.missNote]).toEqual([6, ""]);
+  });
+
+  it("no prompt when hands-free is off, or once the user tapped the microphone again", async () => {
+    const r = await connectedRig({ AUTOSEND: false, AUTOLISTEN: true });
+    r.state.tapMicrophone();
+    await settle();
+    r.speech.end();
+    await settle();
+    expect([r.speech.requests.length, r.tts.spoken]).toEqual([1, [EntryTexts.welcome]]);
   });
 });

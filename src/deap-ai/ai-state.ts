@@ -9,6 +9,7 @@ import type {
 } from "../platform/speech";
 import type { TextToSpeech } from "../platform/tts";
 import { linkAddress } from "./link-address";
+import { ConnectTimeoutError, linkReady } from "./link-ready";
 import { ObservableValue } from "../platform/observable-value";
 import { fieldSeparator, holdsSeparator, resultMessage } from "./result-message";
 import { ScoreParser, cleanScore } from "./score";
@@ -30,12 +31,71 @@ export const EntryTexts = {
   networkErrorSpoken: "Connection failed, Please connect to a common network and try again.",
   badCode: "Connection failed. Please scan a valid code from Korvane windows application.",
   badCodeSpoken: "Connection failed, Please scan a valid code from Korvane windows application.",
-  holdsSeparator: `Not sent: the Student ID and the Scores must not contain "${fieldSeparator}", which the desktop program reads as a field break.`,
+  /** The failed view's own line when the link ended from the desktop's side; never spoken. */
+  deskClosed: "The desktop program closed the link.",
+  linkBroke: "The link to the desktop program broke off.",
+  holdsSeparator: `Not sent: the Student ID and the Scores must not contain the three characters ${fieldSeparator}.`,
   // Shown on the entry panel, which the user may see only after connecting again.
   notConnected: "Not sent: the link to the desktop program was not open.",
   linkLost:
     "The link to the desktop program ended right after this result was sent, so it may not have arrived. Connect again and send it once more.",
+  emptyId: "Not sent: the Student ID is empty.",
+  emptyScores: "Not sent: there are no scores.",
+  noTotal: "Not sent: the scores give no total (***).",
+  noSeparator: "Not entered: say comma or plus between the Student ID and the scores.",
+  /** Hands-free, after a listening run that gave nothing to send. */
+  repeat: "Please repeat.",
+  missesStopped: "Listening stopped after 3 misses. Tap to speak.",
 } as const;
+
+/** A reason why a result was not sent: the panel's line, and what hands-free use says. */
+export interface Refusal {
+  shown: string;
+  spoken: string;
+  /** The result itself was fine; only the link kept it from the desktop. */
+  kept: boolean;
+}
+
+export const Refusals = {
+  emptyId: { shown: EntryTexts.emptyId, spoken: "No Student ID.", kept: false },
+  emptyScores: { shown: EntryTexts.emptyScores, spoken: "No scores.", kept: false },
+  noTotal: { shown: EntryTexts.noTotal, spoken: "The scores give no total.", kept: false },
+  noSeparator: { shown: EntryTexts.noSeparator, spoken: "No comma or plus heard.", kept: false },
+  holdsSeparator: {
+    shown: EntryTexts.holdsSeparator,
+    spoken: "Please leave out exclamation mark x 4.",
+    kept: false,
+  },
+  notConnected: {
+    shown: EntryTexts.notConnected,
+    spoken: "Not sent, the link is not open.",
+    kept: true,
+  },
+  linkLost: {
+    shown: EntryTexts.linkLost,
+    spoken: "The link was lost, please send this result again.",
+    kept: true,
+  },
+} as const satisfies Record<string, Refusal>;
+
+/** The last result that went out, for the panel's confirmation. */
+export interface SentResult {
+  fullStudentId: string;
+  total: number;
+}
+
+/** The panel's calm confirmation of the last send, or "" when there is none to show. */
+export function sentLine(sent: SentResult | null): string {
+  return sent === null ? "" : `Sent: ${sent.fullStudentId} · ${sent.total}`;
+}
+
+/** A run that heard nothing: no line to show, only the prompt to repeat. */
+const NOTHING_HEARD: Refusal = { shown: "", spoken: "", kept: false };
+
+/** Listening runs in a row that gave nothing to send, after which hands-free use stops. */
+export const MAX_MISSES = 3;
+/** The longest wait for the spoken "Please repeat." before the microphone opens regardless. */
+const PROMPT_LIMIT_MS = 4000;
 
 // Texts shared with the failed view and the Prepend | Append dialog; they outlive each screen.
 let connectionError = "";
@@ -89,6 +149,16 @@ function delayInRange(delay: number): number {
 }
 const SHORT_PAUSE_MS = 1000;
 
+/** One listening run as the screen sees it. */
+interface ListenRun {
+  /** The app stopped or cancelled it: whatever it still delivers is dropped. */
+  stopped: boolean;
+  /** A result of the run reached `onSpeechResult`. */
+  heard: boolean;
+  /** Its end has been dealt with (a run ends once, by its end or by an error). */
+  over: boolean;
+}
+
 /** Everything the entry screen knows: the link, the speech services, the fields and the total. */
 export class AIState {
   localeId = "";
@@ -119,6 +189,16 @@ export class AIState {
   debounceTimer: ReturnType<typeof setTimeout> | null = null;
   /** Why the last result was not sent, for the panel; empty when there is nothing to say. */
   refusal = "";
+  /** The fields hold a result that only the link kept from the desktop; it can be sent again. */
+  keptResult = false;
+  /** The last result sent, shown as confirmation until the next result is entered. */
+  lastSent: SentResult | null = null;
+  /** Why hands-free listening stopped by itself; empty when it did not. */
+  missNote = "";
+  /** The failed view's line about how the link ended, when the desktop's side ended it. */
+  linkEndNote = "";
+  /** Counts the clean-ups after a keyboard send; the panel then puts the focus on the Student ID. */
+  studentIdFocus = 0;
 
   private readonly deps: AIStateDeps;
   private readonly listeners = new Set<Listener>();
@@ -130,6 +210,11 @@ export class AIState {
   private readonly droppedByDesk = new WeakSet<SocketLink>();
   private started = false;
   private closed = false;
+  private run: ListenRun | null = null;
+  private misses = 0;
+  /** Bumped by every action that makes a pending "Please repeat." and its listening moot. */
+  private promptTurn = 0;
+  private readonly unsubscribeListening: () => void;
 
   constructor(deps: AIStateDeps) {
     this.deps = deps;
@@ -138,6 +223,11 @@ export class AIState {
     this.studentIdCtr = new TextController(this.changed, () => this.onStudentIdEdit());
     this.scoresCtr = new TextController(this.changed, (text) => this.onScoresEdit(text));
     this.connectionState.subscribe(this.changed);
+    // The recogniser ends a run by itself some time after its final result: the listening view
+    // must give way to the fields then, not at some later redraw.
+    this.unsubscribeListening = this.speech.onListeningChange(() => {
+      if (!this.closed) this.redraw();
+    });
 
     void this.quietly(() => deps.beep.load());
     const prefs = deps.preferences ?? Preference;
@@ -175,6 +265,11 @@ export class AIState {
     return this.speech.isListening;
   }
 
+  /** Auto-Send and Auto-Listen both on: results go out and listening starts again by itself. */
+  get handsFree(): boolean {
+    return this.autoSend && this.autoListen;
+  }
+
   // ---- lifecycle
 
   /** Speech start-up; the view calls it once after its first frame has been painted. */
@@ -204,6 +299,9 @@ export class AIState {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.unsubscribeListening();
+    this.promptTurn++;
+    if (this.run) this.run.stopped = true;
     if (this.debounceTimer !== null) clearTimeout(this.debounceTimer);
     this.debounceTimer = null;
     for (const timer of this.pauses) clearTimeout(timer);
@@ -225,6 +323,9 @@ export class AIState {
 
   async connectToWebSocket(code: string): Promise<void> {
     if (this.closed) return;
+    // A new attempt: the reasons of the last one no longer hold.
+    connectionError = "";
+    this.linkEndNote = "";
     this.connectionState.value = ConnectionState.connecting;
     const address = linkAddress(code);
     if (address === null) {
@@ -240,57 +341,94 @@ export class AIState {
     }
     this.channel = link;
     try {
-      await link.ready;
-    } catch {
-      if (this.isCurrent(link)) {
-        this.reportFailure(EntryTexts.networkError, EntryTexts.networkErrorSpoken);
-      }
+      await linkReady(link);
+    } catch (error) {
+      // The time limit closes the link itself; any other close means the attempt was dropped.
+      const current =
+        !this.closed &&
+        this.channel === link &&
+        (!link.closedByApp || error instanceof ConnectTimeoutError);
+      if (current) this.reportFailure(EntryTexts.networkError, EntryTexts.networkErrorSpoken);
       return;
     }
     // Abandoned: the screen closed, a newer attempt replaced it, or the user refreshed.
     if (!this.isCurrent(link)) return;
     this.connectionState.value = ConnectionState.connected;
     this.speak(EntryTexts.welcome);
-    const lost = () => {
+    const lost = (note: string) => () => {
       if (!link.closedByApp) this.droppedByDesk.add(link);
-      if (this.isCurrent(link)) this.connectionState.value = ConnectionState.failed;
+      if (!this.isCurrent(link)) return;
+      if (this.linkEndNote === "") this.linkEndNote = note;
+      // Nothing heard once the link is gone can be sent: the microphone closes with it.
+      this.endListeningWithLink();
+      this.connectionState.value = ConnectionState.failed;
     };
-    link.listen({ onData: () => {}, onError: lost, onEnd: lost });
+    link.listen({
+      onData: () => {},
+      onError: lost(EntryTexts.linkBroke),
+      onEnd: lost(EntryTexts.deskClosed),
+    });
   }
 
   /** Drops the link at the user's request; the failed view offers a new scan. */
   refreshConnection(): void {
     this.closeLink(this.channel);
     if (this.closed) return;
+    this.promptTurn++;
+    this.linkEndNote = "";
     this.connectionState.value = ConnectionState.failed;
     if (this.speech.isListening) void this.stopListening();
   }
 
+  private get linkIsUp(): boolean {
+    const link = this.channel;
+    return (
+      this.connectionState.value === ConnectionState.connected &&
+      link !== null &&
+      link.state === "open" &&
+      !link.closedByApp
+    );
+  }
+
+  /** Why the fields cannot be sent as they are, or null when they can. */
+  private fieldsRefusal(): Refusal | null {
+    if (this.studentIdCtr.text.trim() === "") return Refusals.emptyId;
+    if (this.scoresCtr.text === "") return Refusals.emptyScores;
+    if (this.total < 0) return Refusals.noTotal;
+    const fullStudentId = this.fullStudentId();
+    if (holdsSeparator(fullStudentId) || holdsSeparator(this.scoresCtr.text)) {
+      return Refusals.holdsSeparator;
+    }
+    return null;
+  }
+
+  private fullStudentId(): string {
+    return prependText.trim() + this.studentIdCtr.text.trim() + appendText.trim();
+  }
+
   /**
    * Sends the fields as one result message, then empties them after a pause. A result that is
-   * refused or cannot be sent leaves the fields as they are.
+   * refused or cannot be sent leaves the fields as they are, and the panel says why.
    */
   sendResult(manual: boolean): void {
     if (this.closed) return;
-    const studentId = this.studentIdCtr.text;
     const scores = this.scoresCtr.text;
-    if (studentId === "") return;
-    if (scores === "" || this.total < 0) return;
-    const fullStudentId = prependText.trim() + studentId.trim() + appendText.trim();
-    if (holdsSeparator(fullStudentId) || holdsSeparator(scores)) {
-      this.refuse(EntryTexts.holdsSeparator);
+    const refusal = this.fieldsRefusal();
+    if (refusal !== null) {
+      this.refuse(refusal, !manual);
       return;
     }
+    const fullStudentId = this.fullStudentId();
     const link = this.channel;
     if (link === null || link.state !== "open" || link.closedByApp) {
-      this.refuse(EntryTexts.notConnected);
+      this.refuse(Refusals.notConnected, !manual);
       return;
     }
     let message: string;
     try {
       message = resultMessage(fullStudentId, this.total, scores);
     } catch {
-      this.refuse(EntryTexts.notConnected);
+      this.refuse(Refusals.notConnected, !manual);
       return;
     }
     // A second Enter or tap while the fields still show the result just sent (its pause has not
@@ -299,14 +437,14 @@ export class AIState {
     try {
       link.send(message);
     } catch {
-      this.refuse(EntryTexts.notConnected);
+      this.refuse(Refusals.notConnected, !manual);
       return;
     }
     if (manual) this.lastWords = fullStudentId;
-    if (this.refusal !== "") {
-      this.refusal = "";
-      this.redraw();
-    }
+    this.refusal = "";
+    this.keptResult = false;
+    this.lastSent = { fullStudentId, total: this.total };
+    this.redraw();
     const pause =
       !manual && this.autoSend && this.autoListen
         ? Math.trunc(this.listenDelay * 100)
@@ -332,7 +470,7 @@ export class AIState {
     // the message may have been lost on the way, so the result stays in the fields to be sent again.
     // A refresh afterwards closes the link on our side too, which does not bring the message back.
     if (this.droppedByDesk.has(link)) {
-      this.refuse(EntryTexts.linkLost);
+      this.refuse(Refusals.linkLost, false);
       return;
     }
     // A fast typist starts on the next student during the pause: what was typed or heard since the
@@ -342,25 +480,36 @@ export class AIState {
     if (!idKept) this.studentIdCtr.set("");
     if (!scoresKept) this.scoresCtr.set("");
     this.refusal = "";
+    this.keptResult = false;
+    // The link this result went out on is still the one in use, and open.
+    const linkUp = this.linkIsUp && this.channel === link;
     // After "Refresh Connection" dropped the link during the pause, the microphone stays off: the
     // failed view offers no way to stop it. Nor does listening start over a next result that was
     // begun during the pause: starting empties both fields.
-    if (!manual && this.autoListen && !link.closedByApp && !idKept && !scoresKept) {
+    if (!manual && this.autoListen && linkUp && !idKept && !scoresKept) {
       void this.startListening();
       return;
     }
-    this.speak(EntryTexts.next);
+    // "Next!" is for a user who is about to speak or type the next result: not into an open
+    // microphone (listening was started during the pause), and not once the link is gone.
+    if (linkUp && !this.speech.isListening) this.speak(EntryTexts.next);
+    if (manual && !idKept && !scoresKept) this.studentIdFocus++;
     this.redraw();
   }
 
   /** Sends one second after the last of a run of recognised results. */
   debounceSendResult(): void {
     if (this.closed) return;
-    if (this.debounceTimer !== null) clearTimeout(this.debounceTimer);
+    this.cancelDebounce();
     this.debounceTimer = setTimeout(() => {
       this.debounceTimer = null;
       this.sendResult(false);
     }, AUTO_SEND_DEBOUNCE_MS);
+  }
+
+  private cancelDebounce(): void {
+    if (this.debounceTimer !== null) clearTimeout(this.debounceTimer);
+    this.debounceTimer = null;
   }
 
   // ---- score evaluation
@@ -382,7 +531,7 @@ export class AIState {
     const cleaned = cleanScore(words);
     const plus = cleaned.indexOf("+");
     if (plus > 0) {
-      this.refusal = "";
+      this.newResultEntered();
       if (this.adder) {
         this.studentIdCtr.set("");
         this.scoresCtr.set(cleaned);
@@ -393,37 +542,67 @@ export class AIState {
         this.total = this.eval(this.scoresCtr.text);
         if (this.autoSend) this.debounceSendResult();
       }
+    } else if (words.trim() !== "") {
+      // The user sees the words; this says what they lack.
+      this.refusal = Refusals.noSeparator.shown;
+      this.keptResult = false;
     }
     this.redraw();
   };
 
   /** The Scores field's edit handler (user edits only). */
   onScoresEdit(text: string): void {
-    this.refusal = "";
+    this.newResultEntered();
     if (text === "") return;
     this.total = this.eval(cleanScore(text));
     this.redraw();
   }
 
   private onStudentIdEdit(): void {
+    this.newResultEntered();
+  }
+
+  /** What the panel said about the last result goes once the next one is being entered. */
+  private newResultEntered(): void {
     this.refusal = "";
+    this.keptResult = false;
+    this.lastSent = null;
   }
 
   // ---- speech and voice
 
+  /** The microphone button: a tap of the user's own starts hands-free counting afresh. */
+  tapMicrophone(): void {
+    this.misses = 0;
+    this.missNote = "";
+    this.promptTurn++;
+    void this.startListening();
+  }
+
   async startListening(): Promise<void> {
     if (this.closed || !this.speechAvailable || this.speech.isListening) return;
     this.emptyFields();
+    this.missNote = "";
+    const run: ListenRun = { stopped: false, heard: false, over: false };
+    if (this.run) this.run.stopped = true;
+    this.run = run;
     try {
       await this.tts.stop();
-      if (this.closed) return;
+      if (this.closed || run.stopped) return;
       await this.speech.listen({
         options: this.listenOptions,
         localeId: this.localeId,
-        onResult: this.onSpeechResult,
+        onResult: (result) => {
+          // Whatever a run hands over after the user stopped it is what they meant to drop.
+          if (run.stopped || this.run !== run) return;
+          run.heard = true;
+          this.onSpeechResult(result);
+        },
+        onDone: () => this.runOver(run, null),
       });
     } catch {
       // A refused listen request ends here; the user can tap the microphone again.
+      run.over = true;
       return;
     }
     if (this.closed) return;
@@ -432,6 +611,7 @@ export class AIState {
 
   /** Empties both fields and stops the recogniser; the caller redraws. */
   async stopListening(): Promise<void> {
+    if (this.run) this.run.stopped = true;
     this.emptyFields();
     try {
       await this.speech.stop();
@@ -440,12 +620,81 @@ export class AIState {
     }
   }
 
+  /**
+   * The link is gone: cancel the run, so that nothing heard from now on is entered or sent. What
+   * was heard before stays in the fields, to be sent once the link is back.
+   */
+  private endListeningWithLink(): void {
+    this.promptTurn++;
+    const run = this.run;
+    if (run === null || run.over || run.stopped) return;
+    run.stopped = true;
+    void this.quietly(() => this.speech.cancel());
+  }
+
   /** The recogniser's error callback. */
-  onSpeechError = (_error: SpeechError): void => {
+  onSpeechError = (error: SpeechError): void => {
     if (this.closed) return;
+    const run = this.run;
     void this.stopListening();
     this.redraw();
+    if (run !== null && !run.over) this.runOver(run, error);
   };
+
+  /**
+   * A listening run has ended by itself, or with an error. Hands-free, a run that leaves nothing
+   * to send says so, asks the user to repeat and listens again; after `MAX_MISSES` such runs in a
+   * row it stops and says why, instead of going quiet.
+   */
+  private runOver(run: ListenRun, error: SpeechError | null): void {
+    if (run.over || this.closed) return;
+    run.over = true;
+    if (run !== this.run || (run.stopped && error === null)) return;
+    if (!this.handsFree || !this.linkIsUp) return;
+    // A permanent error (no microphone, no permission) would only come back.
+    if (error?.permanent) return;
+    const refusal = error === null ? this.runRefusal(run) : null;
+    if (error === null && refusal === null) {
+      this.misses = 0;
+      return;
+    }
+    this.misses++;
+    this.cancelDebounce();
+    if (refusal !== null) {
+      this.refusal = refusal.shown;
+      this.keptResult = false;
+    }
+    if (this.misses >= MAX_MISSES) {
+      this.misses = 0;
+      this.missNote = EntryTexts.missesStopped;
+      if (refusal !== null && refusal.spoken !== "") this.speak(refusal.spoken);
+      this.redraw();
+      return;
+    }
+    this.redraw();
+    const prompt = [refusal?.spoken ?? "", EntryTexts.repeat].filter((t) => t !== "").join(" ");
+    void this.promptAndListen(prompt);
+  }
+
+  /** Why what a run left in the fields cannot be sent, or null when it can. */
+  private runRefusal(run: ListenRun): Refusal | null {
+    if (!run.heard) return NOTHING_HEARD;
+    if (this.studentIdCtr.text === "" && this.scoresCtr.text === "") return Refusals.noSeparator;
+    return this.fieldsRefusal();
+  }
+
+  /** Says `prompt`, waits until it has been said, then listens again unless something changed. */
+  private async promptAndListen(prompt: string): Promise<void> {
+    const turn = ++this.promptTurn;
+    let limit: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      this.tts.say(prompt).catch(() => {}),
+      new Promise<void>((resolve) => (limit = setTimeout(resolve, PROMPT_LIMIT_MS))),
+    ]);
+    clearTimeout(limit);
+    if (turn !== this.promptTurn || this.closed || !this.handsFree || !this.linkIsUp) return;
+    await this.startListening();
+  }
 
   readHelp(text: string): void {
     this.speak(text);
@@ -468,10 +717,15 @@ export class AIState {
     this.studentIdCtr.set("");
     this.scoresCtr.set("");
     this.refusal = "";
+    this.keptResult = false;
   }
 
-  private refuse(reason: string): void {
-    this.refusal = reason;
+  /** Keeps the result and says why on the panel; hands-free, also aloud. */
+  private refuse(reason: Refusal, aloud: boolean): void {
+    this.refusal = reason.shown;
+    this.keptResult = reason.kept;
+    // Aloud only while the panel is there: once the link is gone, the failed view speaks for it.
+    if (aloud && this.handsFree && this.linkIsUp) this.speak(reason.spoken);
     this.redraw();
   }
 

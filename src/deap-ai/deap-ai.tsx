@@ -104,6 +104,7 @@ function StateView({
       return (
         <OnConnectionFailed
           error={getConnectionError()}
+          note={state.linkEndNote}
           onRescan={() => Toast.showScanner(showScanner, onCode)}
         />
       );

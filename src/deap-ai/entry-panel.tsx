@@ -7,7 +7,7 @@ import { NChip } from "../com/n-chip";
 import { NSwitch } from "../com/n-switch";
 import { Preference } from "../com/preference";
 import { Pulse } from "../com/pulse";
-import { getAppendText, getPrependText, type AIState } from "./ai-state";
+import { getAppendText, getPrependText, sentLine, type AIState } from "./ai-state";
 import type { TextController } from "./text-controller";
 import styles from "./entry-panel.module.css";
 import {
@@ -29,6 +29,22 @@ function totalText(total: number): string {
  */
 export function EntryPanel({ state }: { state: AIState }) {
   const scoresField = useRef<HTMLInputElement>(null);
+  const reasonLine = useRef<HTMLParagraphElement>(null);
+  // A refusal below the fold (a small screen, a keyboard open) is brought into sight.
+  useEffect(() => {
+    if (state.refusal) reasonLine.current?.scrollIntoView?.({ block: "nearest" });
+  }, [state.refusal]);
+  const studentIdField = useRef<HTMLInputElement>(null);
+  const focusTurn = useRef(state.studentIdFocus);
+  useEffect(() => {
+    if (focusTurn.current === state.studentIdFocus) return;
+    focusTurn.current = state.studentIdFocus;
+    // After a keyboard send the next student's ID is typed next; the focus is only moved from
+    // within the panel (or from nowhere), never taken from another control.
+    const at = document.activeElement;
+    const panel = studentIdField.current?.closest("[data-view='EntryPanel']");
+    if (at === null || at === document.body || panel?.contains(at)) studentIdField.current?.focus();
+  });
   const listening = state.isListening;
   const speech = state.speechAvailable;
   const voice = useRef<HTMLDivElement>(null);
@@ -59,7 +75,10 @@ export function EntryPanel({ state }: { state: AIState }) {
 
   const studentId = state.studentIdCtr.text;
   const scores = state.scoresCtr.text;
-  const showAccept = !listening && studentId !== "" && scores !== "" && !state.autoSend;
+  // A result that only the link kept from the desktop can always be sent again with one tap.
+  const showAccept =
+    !listening && studentId !== "" && scores !== "" && (!state.autoSend || state.keptResult);
+  const sent = sentLine(state.lastSent);
   const prepend = getPrependText();
   const append = getAppendText();
 
@@ -141,6 +160,7 @@ export function EntryPanel({ state }: { state: AIState }) {
               inputMode={state.keyboardType === "number" ? "numeric" : "text"}
               enterKeyHint="next"
               ctr={state.studentIdCtr}
+              fieldRef={studentIdField}
               onEnter={() => {
                 // As Tab does: typing replaces what the field holds, e.g. the last result in its pause.
                 scoresField.current?.focus();
@@ -163,13 +183,17 @@ export function EntryPanel({ state }: { state: AIState }) {
             <div style={{ width: 10 }} />
             <NChip text={totalText(state.total)} />
           </div>
-          {state.refusal ? (
-            <p className={styles.refusal} role="alert">
-              {state.refusal}
-            </p>
-          ) : null}
         </div>
       ) : null}
+      {state.refusal && !listening ? (
+        <p className={styles.refusal} role="alert" ref={reasonLine}>
+          {state.refusal}
+        </p>
+      ) : null}
+      {/* Always in place, so that screen readers announce each confirmation as it comes. */}
+      <p className={styles.sent} role="status" data-testid="sent-status">
+        {state.refusal && !listening ? "" : sent}
+      </p>
       {speech ? (
         <div className={styles.voice} ref={voice}>
           <div
@@ -194,7 +218,8 @@ export function EntryPanel({ state }: { state: AIState }) {
             <IdleView
               autoListen={state.autoListen}
               autoSend={state.autoSend}
-              onStart={() => void state.startListening()}
+              missNote={state.missNote}
+              onStart={() => state.tapMicrophone()}
             />
           </div>
         </div>
@@ -291,10 +316,12 @@ function ListeningView({ onStop }: { onStop: () => void }) {
 function IdleView({
   autoListen,
   autoSend,
+  missNote,
   onStart,
 }: {
   autoListen: boolean;
   autoSend: boolean;
+  missNote: string;
   onStart: () => void;
 }) {
   return (
@@ -311,6 +338,11 @@ function IdleView({
       </button>
       <p className={styles.line}>{autoListen ? "Auto listen is on" : "Tap to speak"}</p>
       {autoSend ? <p className={styles.line}>Score will automatically get sent</p> : null}
+      {missNote ? (
+        <p className={`${styles.line} ${styles.missNote}`} data-testid="miss-note">
+          {missNote}
+        </p>
+      ) : null}
     </div>
   );
 }

@@ -20,6 +20,9 @@ const NOT_WS = "127.0.4.7"; // a plain web server
 class QuietSpeech implements SpeechRecognizer {
   isListening = false;
   request: ListenRequest | null = null;
+  onListeningChange() {
+    return () => {};
+  }
   async initialize() {
     return true;
   }
@@ -68,6 +71,7 @@ function rig(prefs: Record<string, boolean> = {}): Rig {
     speech,
     createTts: () => ({
       speak: async (text: string) => void spoken.push(text),
+      say: async (text: string) => void spoken.push(text),
       stop: async () => {},
     }),
     beep: { load: async () => {}, play: async () => {}, unload: async () => {} },
@@ -290,7 +294,8 @@ describe("a misbehaving desktop", () => {
     // Closing the link sends what was queued first, so the result did arrive.
     expect(good.frames.slice(before).map((f) => f.split("!x4")[1])).toEqual(["S10"]);
     expect(fields(r)).toEqual(["", ""]);
-    expect(r.spoken).toContain(EntryTexts.next);
+    // The failed view is showing: "Next!" would invite a result that cannot go anywhere.
+    expect(r.spoken).not.toContain(EntryTexts.next);
   });
 
   it("a server that is no WebSocket server: the network error", async () => {

@@ -34,3 +34,21 @@ describe("ListeningFlag", () => {
     expect(run(steps)).toEqual({ value, reportsError });
   });
 });
+
+describe("ListeningFlag notifications", () => {
+  it("tells its listeners of each change, once, and of nothing else", () => {
+    const flag = new ListeningFlag();
+    const seen: boolean[] = [];
+    const stop = flag.subscribe(() => seen.push(flag.value));
+    flag.requested();
+    flag.began();
+    flag.began();
+    flag.done(false); // waits for the final result
+    flag.finalDelivered();
+    flag.stopOrCancel();
+    expect(seen).toEqual([true, false]);
+    stop();
+    flag.began();
+    expect(seen).toEqual([true, false]);
+  });
+});

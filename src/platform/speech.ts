@@ -60,6 +60,11 @@ export interface ListenRequest {
   localeId: string;
   /** Called on the event loop for each result of the run, up to and including the final one. */
   onResult: (result: SpeechResult) => void;
+  /**
+   * Called once when the run is over: after its final result, its error or its end without a
+   * result, and after the listening flag has turned false. Not called for a cancelled run.
+   */
+  onDone?: () => void;
 }
 
 /**
@@ -74,6 +79,9 @@ export interface ListenRequest {
  *
  * `onError` is called for every reported error, except one that arrives while not listening after
  * `stop()` or `cancel()` was called since the last `listen()`.
+ *
+ * The flag's changes are reported to `onListeningChange` listeners, so that a screen drawn from it
+ * is drawn again when a run ends by itself (the recogniser decided the user had finished).
  */
 export interface SpeechRecognizer {
   /** True when recognition can be used. After one success, later calls answer true at once. */
@@ -100,6 +108,8 @@ export interface SpeechRecognizer {
   readonly microphoneRefused?: boolean;
   /** Looks again whether the microphone may be used (the user may have allowed it meanwhile). */
   checkMicrophone?(): Promise<void>;
+  /** Calls `listener` after each change of `isListening`; returns the unsubscribe function. */
+  onListeningChange(listener: () => void): () => void;
 }
 
 /**
@@ -110,9 +120,30 @@ export class ListeningFlag {
   private listening = false;
   private doneBeforeFinal = false;
   private stopRequested = false;
+  private readonly listeners = new Set<() => void>();
 
   get value(): boolean {
     return this.listening;
+  }
+
+  /** Calls `listener` after each change of the value. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private set(next: boolean): void {
+    if (next === this.listening) return;
+    this.listening = next;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch {
+        // A listener's fault must not break the recogniser's own bookkeeping.
+      }
+    }
   }
 
   /** A new listen request is being made. */
@@ -122,16 +153,16 @@ export class ListeningFlag {
   }
 
   began(): void {
-    this.listening = true;
+    this.set(true);
   }
 
   stopped(): void {
-    this.listening = false;
+    this.set(false);
   }
 
   /** The run is done; `finalDelivered` says whether its final result has been passed on. */
   done(finalDelivered: boolean): void {
-    if (finalDelivered) this.listening = false;
+    if (finalDelivered) this.set(false);
     else this.doneBeforeFinal = true;
   }
 
@@ -139,14 +170,14 @@ export class ListeningFlag {
   finalDelivered(): void {
     if (this.doneBeforeFinal) {
       this.doneBeforeFinal = false;
-      this.listening = false;
+      this.set(false);
     }
   }
 
   /** The app asked to stop or cancel. */
   stopOrCancel(): void {
-    this.listening = false;
     this.stopRequested = true;
+    this.set(false);
   }
 
   /** Whether an error arriving now goes to the app's error callback. */

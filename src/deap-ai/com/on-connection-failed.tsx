@@ -6,10 +6,13 @@ import styles from "./connection-views.module.css";
 /** Shown after a failed attempt, a lost link or a refresh; offers a new scan. */
 export function OnConnectionFailed({
   error,
+  note = "",
   onRescan,
 }: {
   /** The module's last connection error, read by the screen at each drawing. */
   error: string;
+  /** How the last link ended, when the desktop's side ended it; a plain line of its own. */
+  note?: string;
   onRescan: () => void;
 }) {
   const tile = useRef<HTMLDivElement>(null);
@@ -35,6 +38,15 @@ export function OnConnectionFailed({
       >
         {error}
       </p>
+      {note ? (
+        <p
+          className={`${styles.text} ${styles.line}`}
+          style={{ fontSize: 14 }}
+          data-testid="link-end-note"
+        >
+          {note}
+        </p>
+      ) : null}
       <div style={{ height: 30 }} />
       <div className={styles.tile} ref={tile}>
         <MenuButton

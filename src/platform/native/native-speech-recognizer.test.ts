@@ -451,7 +451,7 @@ describe("NativeSpeechRecognizer under the entry screen's state", () => {
     const { AIState } = await import("../../deap-ai/ai-state");
     const state = new AIState({
       speech: recognizer,
-      createTts: () => ({ speak: async () => {}, stop: async () => {} }),
+      createTts: () => ({ speak: async () => {}, say: async () => {}, stop: async () => {} }),
       beep: { load: async () => {}, play: async () => {}, unload: async () => {} } as never,
       openSocket: () => {
         throw new Error("no link in this test");

@@ -88,6 +88,10 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
     return this.refused;
   }
 
+  onListeningChange(listener: () => void): () => void {
+    return this.flag.subscribe(listener);
+  }
+
   async initialize(options: SpeechInitOptions): Promise<boolean> {
     this.onError = options.onError;
     if (this.ready) return true;
@@ -185,14 +189,18 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
         (reply) => {
           ended();
           answer("began");
-          if (run === this.run) this.finish(request, reply);
+          if (run !== this.run) return;
+          this.finish(request, reply);
+          request.onDone?.();
         },
         (error: unknown) => {
           ended();
           // Refused before it began: not reported, the user can simply try again.
           if (!answered)
             return answer(messageOf(error) === MISSING_PERMISSION ? "no-permission" : "refused");
-          if (run === this.run) this.fail(error);
+          if (run !== this.run) return;
+          this.fail(error);
+          request.onDone?.();
         },
       );
       this.plugin.isListening().then(

@@ -3,8 +3,8 @@ import type { TextToSpeech } from "../tts";
 
 /**
  * Voice prompts on Android's text-to-speech engine, with the plugin's defaults for voice, rate,
- * pitch and volume. The plugin's speak call completes only when the utterance ends; nobody
- * waits for that.
+ * pitch and volume. The plugin's speak call completes only when the utterance ends: `speak`
+ * does not wait for that, `say` does.
  */
 export class NativeTts implements TextToSpeech {
   constructor(private readonly plugin: Pick<TextToSpeechPlugin, "speak" | "stop">) {}
@@ -16,6 +16,14 @@ export class NativeTts implements TextToSpeech {
       });
     } catch {
       // Same.
+    }
+  }
+
+  async say(text: string): Promise<void> {
+    try {
+      await this.plugin.speak({ text });
+    } catch {
+      // Not heard; the caller goes on as after any prompt.
     }
   }
 

@@ -54,6 +54,10 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
     return this.flag.value;
   }
 
+  onListeningChange(listener: () => void): () => void {
+    return this.flag.subscribe(listener);
+  }
+
   async initialize(options: SpeechInitOptions): Promise<boolean> {
     this.onError = options.onError;
     if (this.ready) return true;
@@ -117,6 +121,7 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
         this.flag.stopped();
         if (this.active === recognition) this.active = null;
         resolve();
+        request.onDone?.();
       };
       try {
         recognition.start();

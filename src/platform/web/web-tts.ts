@@ -10,6 +10,22 @@ export class WebTts implements TextToSpeech {
     }
   }
 
+  say(text: string): Promise<void> {
+    return new Promise<void>((resolve) => {
+      try {
+        const synth = globalThis.speechSynthesis;
+        if (!synth) return resolve();
+        const utterance = new SpeechSynthesisUtterance(text);
+        // A cancelled utterance ends with an error event ("interrupted" or "canceled").
+        utterance.onend = () => resolve();
+        utterance.onerror = () => resolve();
+        synth.speak(utterance);
+      } catch {
+        resolve();
+      }
+    });
+  }
+
   async stop(): Promise<void> {
     try {
       globalThis.speechSynthesis?.cancel();
