@@ -242,8 +242,10 @@ describe("frames", () => {
     await until(() => r.summary.results === 1);
     expect(csv()).toContain("A".repeat(40_000));
     const line = lines.find((l) => l.includes("#1")) as string;
-    expect(line).toHaveLength(300);
-    expect(line).toMatch(/ … \(cut: 655\d\d characters\)$/);
+    expect(line.length).toBeLessThan(300);
+    expect(line).toMatch(
+      /ID A+ … \(cut: 40000 characters\) {2}total 0 {2}scores 0 +… \(cut: 25\d\d\d characters\)$/,
+    );
   });
 
   it("rejects a frame that opens with a byte-order mark instead of dropping the mark", async () => {

@@ -28,6 +28,10 @@ export const MAX_LINKS = 200;
 /** Pings whose answers the phone has not read yet, past which its link is dropped. */
 export const MAX_PENDING_PONGS = 60;
 
+/** How much of a Student ID and of a scores text a screen line shows. */
+const MAX_ID_SHOWN = 60;
+const MAX_SCORES_SHOWN = 80;
+
 function pad2(n: number): string {
   return String(n).padStart(2, "0");
 }
@@ -381,9 +385,10 @@ export class Receiver {
     }
     this.stats.results = row;
     if (flags.length > 0) this.stats.flagged += 1;
+    // The phone's texts are cut on their own, so that the flags and NOT SAVED always show.
     let line =
-      `${this.clock(at)}  #${row}  ID ${visible(result.studentId) || "(empty)"}  ` +
-      `total ${result.total}  scores ${visible(result.scores)}`;
+      `${this.clock(at)}  #${row}  ID ${capLine(visible(result.studentId), MAX_ID_SHOWN) || "(empty)"}  ` +
+      `total ${result.total}  scores ${capLine(visible(result.scores), MAX_SCORES_SHOWN)}`;
     if (flags.length > 0) line += `  !! ${flags.join("; ")}`;
     if (!saved) line += "  (NOT SAVED)";
     this.print(line);

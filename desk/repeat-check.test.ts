@@ -21,6 +21,10 @@ it.each([
   ["Zo\u00e9", null],
   ["Zoe\u0301", "ID is in decomposed Unicode form (not NFC)"],
   ["S\u200b1\u200b7\u202e", "ID holds invisible characters (U+200B U+202E)"],
+  [
+    "\u200b\u200c\u200d\u2060\ufeff\u00ad",
+    "ID holds invisible characters (U+200B U+200C U+200D U+2060 and 2 more)",
+  ],
 ])("says why %j may look like another ID: %j", (id, note) => {
   expect(lookalikeNote(id)).toBe(note);
 });

@@ -10,10 +10,13 @@ export function idKey(id: string): string {
   return id.replace(INVISIBLE, "").normalize("NFC");
 }
 
+/** The distinct characters as U+ codes, the first four of them. */
 function codePoints(chars: Iterable<string>): string {
-  return [...new Set(chars)]
-    .map((c) => "U+" + (c.codePointAt(0) as number).toString(16).toUpperCase().padStart(4, "0"))
-    .join(" ");
+  const distinct = [...new Set(chars)];
+  const codes = distinct
+    .slice(0, 4)
+    .map((c) => "U+" + (c.codePointAt(0) as number).toString(16).toUpperCase().padStart(4, "0"));
+  return codes.join(" ") + (distinct.length > 4 ? ` and ${distinct.length - 4} more` : "");
 }
 
 /**
