@@ -384,7 +384,7 @@ test("speech unavailable: the notice and manual input only", async ({ page }) =>
   expect(await spoken(page)).toEqual(["Welcome to Korvane Mobile"]);
 });
 
-test("menu and Help dialog: three items in order, the sample spoken per tap, closed by back", async ({
+test("menu and Help dialog: the items in order, the sample spoken per tap, closed by back", async ({
   page,
 }) => {
   await openApp(page);
@@ -394,6 +394,7 @@ test("menu and Help dialog: three items in order, the sample spoken per tap, clo
     "App Connection",
     "Prepend | Append",
     "Help",
+    "Results",
   ]);
   await shot(page, "menu-open");
   // The list is worked by keyboard too: focus starts on the first item.

@@ -4,12 +4,19 @@ import {
   mdiArrowRight,
   mdiCameraFrontVariant,
   mdiCameraRearVariant,
+  mdiCheckCircleOutline,
+  mdiCloseCircleOutline,
+  mdiDeleteOutline,
   mdiDotsVertical,
   mdiFlash,
   mdiFlashOff,
+  mdiHelpCircleOutline,
+  mdiMagnify,
   mdiMicrophone,
   mdiMicrophoneOff,
   mdiQrcodeScan,
+  mdiSendOutline,
+  mdiTrayArrowDown,
   mdiWifi,
   mdiWifiOff,
 } from "@mdi/js";
@@ -29,6 +36,13 @@ export const ICONS = {
   arrowBack: mdiArrowLeft,
   more: mdiDotsVertical,
   error: mdiAlertCircleOutline,
+  sent: mdiCheckCircleOutline,
+  notSent: mdiCloseCircleOutline,
+  mayNotHaveArrived: mdiHelpCircleOutline,
+  search: mdiMagnify,
+  send: mdiSendOutline,
+  download: mdiTrayArrowDown,
+  delete: mdiDeleteOutline,
 } as const;
 
 export type IconName = keyof typeof ICONS;

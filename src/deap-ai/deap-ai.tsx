@@ -11,6 +11,8 @@ import { IconButton } from "../com/icon-button";
 import { appNavigator, back } from "../com/navigator";
 import { ScannerSheetContext, Toast } from "../com/toast";
 import { getPlatform } from "../platform/platform";
+import { openResults } from "../results/results-screen";
+import type { Watched } from "../results/results-state";
 import { showScanner } from "../scanner/scanner-sheet";
 import {
   AIState,
@@ -68,6 +70,7 @@ export function DeapAI({ state }: { state: AIState }) {
               ["App Connection", () => Toast.networkDialog(() => state.refreshConnection())],
               ["Prepend | Append", () => Toast.settingsDialog({ setPrependText, setAppendText })],
               ["Help", () => Toast.helpDialog((text) => state.readHelp(text))],
+              ["Results", () => showResults(state)],
             ]}
           />
         }
@@ -81,6 +84,27 @@ export function DeapAI({ state }: { state: AIState }) {
       </div>
     </div>
   );
+}
+
+/** True while the entry screen's link is open. */
+function linkOpen(state: AIState): Watched<boolean> {
+  return {
+    get value() {
+      return state.connectionState.value === ConnectionState.connected;
+    },
+    subscribe: (listener) => state.connectionState.subscribe(listener),
+  };
+}
+
+/** The results log over the entry screen, which goes on running below it. */
+function showResults(state: AIState): void {
+  const platform = getPlatform();
+  openResults({
+    log: platform.results,
+    exporter: platform.exporter,
+    host: () => null,
+    canSend: linkOpen(state),
+  });
 }
 
 function StateView({

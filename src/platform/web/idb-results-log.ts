@@ -109,6 +109,8 @@ export class IdbResultsLog implements ResultsLog {
   }
 
   private async open(options: IdbResultsLogOptions): Promise<Db | null> {
+    // Listeners hear of the outcome only after the caller that started the opening has it.
+    await Promise.resolve();
     try {
       if (!options.factory) throw new Error("no IndexedDB");
       const request = options.factory.open(options.name ?? RESULTS_DB_NAME, DB_VERSION);
