@@ -10,6 +10,7 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import java.util.regex.Pattern;
 
 /**
  * Colours the system navigation bar and its divider at run time. The native theme already sets
@@ -18,13 +19,26 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 @CapacitorPlugin(name = "NavigationBar")
 public class NavigationBarPlugin extends Plugin {
 
+    private static final Pattern COLOR = Pattern.compile("#([0-9a-fA-F]{6}|[0-9a-fA-F]{8})");
+
+    /**
+     * "#RRGGBB" or "#AARRGGBB" as a colour, or null for anything else. Checked here because
+     * Color.parseColor throws for an empty text an exception that is not the
+     * IllegalArgumentException it documents, and takes colour names besides.
+     */
+    static Integer parseColor(String text) {
+        if (text == null || !COLOR.matcher(text).matches()) return null;
+        try {
+            return Color.parseColor(text);
+        } catch (RuntimeException e) {
+            return null;
+        }
+    }
+
     @PluginMethod
     public void style(PluginCall call) {
-        final int color;
-        try {
-            // "#AARRGGBB" or "#RRGGBB"
-            color = Color.parseColor(call.getString("color", ""));
-        } catch (IllegalArgumentException e) {
+        final Integer color = parseColor(call.getString("color"));
+        if (color == null) {
             call.reject("color must be #AARRGGBB or #RRGGBB");
             return;
         }
