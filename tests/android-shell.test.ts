@@ -24,11 +24,19 @@ function installFakeBridge(): void {
     isNativePlatform: () => true,
     getPlatform: () => "android",
     PluginHeaders: [
-      { name: "StartupPermissions", methods: [promise("requestAll")] },
+      {
+        name: "StartupPermissions",
+        methods: [promise("requestAll"), promise("openAppSettings")],
+      },
       { name: "NavigationBar", methods: [promise("style")] },
       {
         name: "App",
-        methods: [promise("exitApp"), callback("addListener"), promise("removeListener")],
+        methods: [
+          promise("exitApp"),
+          promise("minimizeApp"),
+          callback("addListener"),
+          promise("removeListener"),
+        ],
       },
     ],
     nativePromise(plugin: string, method: string, options: unknown) {
@@ -104,7 +112,7 @@ test("styles the navigation bar, asks for the permissions in one request, then s
   await expect(page.locator('[data-screen="Home"]')).toBeVisible();
 });
 
-test("the system back action closes the open screen, and leaves the app from Home", async ({
+test("the system back action closes the open screen, and moves the app to the background from Home", async ({
   page,
 }) => {
   await page.goto("./");
@@ -116,10 +124,12 @@ test("the system back action closes the open screen, and leaves the app from Hom
   await native(page, "backButton");
   await expect(page.locator('[data-screen="PrivacyPolicy"]')).toHaveCount(0);
   await expect(page.locator('[data-screen="Home"]')).toBeVisible();
-  expect((await calls(page)).filter(([p, m]) => p === "App" && m === "exitApp")).toEqual([]);
+  const leaving = async () =>
+    (await calls(page)).filter(([p, m]) => p === "App" && (m === "exitApp" || m === "minimizeApp"));
+  expect(await leaving()).toEqual([]);
 
   await native(page, "backButton");
-  await expect
-    .poll(async () => (await calls(page)).filter(([p, m]) => p === "App" && m === "exitApp"))
-    .toHaveLength(1);
+  // Back on Home keeps the app running, as Android 12 and later do: no cold start on return.
+  await expect.poll(async () => (await leaving()).map(([, m]) => m)).toEqual(["minimizeApp"]);
+  await expect(page.locator('[data-screen="Home"]')).toBeVisible();
 });

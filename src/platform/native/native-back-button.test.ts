@@ -9,6 +9,7 @@ function stubApp() {
       return { remove: async () => {} };
     }),
     exitApp: vi.fn(async () => {}),
+    minimizeApp: vi.fn(async () => {}),
   };
   return { app, press: () => listener?.() };
 }
@@ -21,13 +22,15 @@ describe("bindBackButton", () => {
     expect(app.addListener).toHaveBeenCalledWith("backButton", expect.any(Function));
     press();
     expect(back).toHaveBeenCalledTimes(1);
+    expect(app.minimizeApp).not.toHaveBeenCalled();
     expect(app.exitApp).not.toHaveBeenCalled();
   });
 
-  it("leaves the app when only the first screen is open", async () => {
+  it("moves the app to the background, without ending it, when only the first screen is open", async () => {
     const { app, press } = stubApp();
     await bindBackButton(app as never, () => false);
     press();
-    expect(app.exitApp).toHaveBeenCalledTimes(1);
+    expect(app.minimizeApp).toHaveBeenCalledTimes(1);
+    expect(app.exitApp).not.toHaveBeenCalled();
   });
 });
