@@ -133,6 +133,21 @@ describe("the Android project", () => {
     expect(bars).toContain('@CapacitorPlugin(name = "NavigationBar")');
   });
 
+  it.each([
+    ["startup-permissions-plugin.ts", "StartupPermissionsPlugin.java"],
+    ["navigation-bar-plugin.ts", "NavigationBarPlugin.java"],
+  ])("has a plugin method in Java for each method that %s declares", async (ts, java) => {
+    const declared = await readFile(join(root, "src/platform/native", ts), "utf8");
+    const body = /export interface \w+Plugin \{([\s\S]*?)\n\}/.exec(declared)?.[1] ?? "";
+    const called = [...body.matchAll(/^\s+(\w+)\(/gm)].map((m) => m[1]).sort();
+    const source = await read(`app/src/main/java/com/korvane/mobile/${java}`);
+    const answered = [...source.matchAll(/@PluginMethod\s+public void (\w+)\(PluginCall /g)]
+      .map((m) => m[1])
+      .sort();
+    expect(called.length).toBeGreaterThan(0);
+    expect(answered).toEqual(called);
+  });
+
   it("asks stores for no camera, microphone or bluetooth, and for BLUETOOTH only up to Android 11", async () => {
     const manifest = await read("app/src/main/AndroidManifest.xml");
     // Each permission makes stores require its hardware unless the manifest says otherwise.

@@ -6,6 +6,7 @@ describe("NativePermissions", () => {
     let answer!: () => void;
     const plugin = {
       requestAll: vi.fn(() => new Promise<void>((resolve) => (answer = resolve))),
+      openAppSettings: vi.fn(async () => {}),
     };
     const permissions = new NativePermissions(plugin);
     const first = permissions.requestMultiple();
@@ -20,8 +21,13 @@ describe("NativePermissions", () => {
     expect(plugin.requestAll).toHaveBeenCalledTimes(1);
   });
 
-  it("completes without throwing when the request fails", async () => {
-    const plugin = { requestAll: vi.fn(async () => Promise.reject(new Error("no activity"))) };
+  it("completes without throwing when the request or the settings page fails", async () => {
+    const plugin = {
+      requestAll: vi.fn(async () => Promise.reject(new Error("no activity"))),
+      openAppSettings: vi.fn(async () => Promise.reject(new Error("no settings page"))),
+    };
     await expect(new NativePermissions(plugin).requestMultiple()).resolves.toBeUndefined();
+    await expect(new NativePermissions(plugin).openAppSettings()).resolves.toBeUndefined();
+    expect(plugin.openAppSettings).toHaveBeenCalledTimes(1);
   });
 });

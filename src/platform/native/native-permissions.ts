@@ -1,7 +1,10 @@
 import type { PermissionService } from "../permissions";
 import type { StartupPermission, StartupPermissionsPlugin } from "./startup-permissions-plugin";
 
-/** Asked for at start-up, in this order, whatever the Android version. */
+/**
+ * Asked for at start-up, in this order; the plugin leaves out the ones that the running Android
+ * version does not have.
+ */
 export const STARTUP_PERMISSIONS: readonly StartupPermission[] = [
   "camera",
   "microphone",
@@ -24,5 +27,13 @@ export class NativePermissions implements PermissionService {
       }
     })();
     return this.request;
+  }
+
+  async openAppSettings(): Promise<void> {
+    try {
+      await this.plugin.openAppSettings();
+    } catch {
+      // No settings page on this device: the panel's text still says what to do.
+    }
   }
 }

@@ -1,7 +1,11 @@
 package com.korvane.mobile;
 
 import android.Manifest;
+import android.content.ActivityNotFoundException;
+import android.content.Intent;
+import android.net.Uri;
 import android.os.Build;
+import android.provider.Settings;
 import androidx.activity.result.ActivityResultLauncher;
 import androidx.activity.result.contract.ActivityResultContracts;
 import com.getcapacitor.JSArray;
@@ -65,6 +69,29 @@ public class StartupPermissionsPlugin extends Plugin {
                 } catch (RuntimeException e) {
                     // Start-up goes on without the request rather than waiting forever.
                     answerAll();
+                }
+            });
+    }
+
+    /**
+     * Opens the system's settings page of this app, where the user can allow a permission that was
+     * refused for good. Resolves once the page has been asked for.
+     */
+    @PluginMethod
+    public void openAppSettings(PluginCall call) {
+        getActivity()
+            .runOnUiThread(() -> {
+                try {
+                    Intent intent = new Intent(
+                        Settings.ACTION_APPLICATION_DETAILS_SETTINGS,
+                        Uri.fromParts("package", getContext().getPackageName(), null)
+                    );
+                    getActivity().startActivity(intent);
+                    call.resolve();
+                } catch (ActivityNotFoundException e) {
+                    call.reject("This device has no settings page for apps");
+                } catch (RuntimeException e) {
+                    call.reject(e.getMessage());
                 }
             });
     }
