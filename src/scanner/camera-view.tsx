@@ -9,9 +9,13 @@ export interface CameraViewProps {
   onDetect: (detection: BarcodeDetection) => void;
 }
 
+/** What the scanner says when its code decoder cannot be loaded; the typed code still works. */
+export const NO_DECODER_TEXT = "The scanner could not be loaded. Type the code below.";
+
 /**
  * The live preview, cropped to cover its box. Black while the camera starts; black with a white
- * error icon when it cannot start. The camera starts when the view is first shown and is
+ * error icon when it cannot start, and with a line of text as well when the code decoder cannot
+ * be loaded (the camera would work, but nothing could read its pictures). The camera starts when the view is first shown and is
  * released when the view goes away.
  */
 export function CameraView({ controller, onDetect }: CameraViewProps) {
@@ -40,6 +44,12 @@ export function CameraView({ controller, onDetect }: CameraViewProps) {
       {status === "error" && (
         <div className={styles.error}>
           <Icon name="error" size={40} color="var(--k-white, #fff)" label="Camera not available" />
+        </div>
+      )}
+      {status === "noDecoder" && (
+        <div className={styles.error} role="alert">
+          <Icon name="error" size={40} color="var(--k-white, #fff)" />
+          <p className={styles.message}>{NO_DECODER_TEXT}</p>
         </div>
       )}
     </div>
