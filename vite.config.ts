@@ -17,6 +17,8 @@ export default defineConfig({
     },
   ],
   base: "./",
+  // The decoding worker is a module: it loads its reader (and the wasm) only when it needs it.
+  worker: { format: "es" },
   build: {
     // Parallel local runs can build into folders of their own.
     outDir: process.env.KORVANE_DIST ?? "dist",

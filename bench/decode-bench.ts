@@ -59,12 +59,22 @@ export function noiseFrame(width: number, height: number, seed: number): Luma {
   return img;
 }
 
-export function decodeFrames(): Array<{ name: string; img: Luma; text: string | null }> {
+export interface DecodeFrame {
+  name: string;
+  img: Luma;
+  text: string | null;
+  /** jsQR takes seconds on a frame of noise: there it is measured on the camera only. */
+  jsqr: boolean;
+}
+
+export function decodeFrames(): DecodeFrame[] {
+  const qr = (scale: number) => qrLuma(DECODE_TEXT, scale);
   return [
-    { name: "640×480 QR", img: centred(640, 480, qrLuma(DECODE_TEXT, 8)), text: DECODE_TEXT },
-    { name: "640×480 none", img: noCode(640, 480, 1), text: null },
-    { name: "1280×720 QR", img: centred(1280, 720, qrLuma(DECODE_TEXT, 12)), text: DECODE_TEXT },
-    { name: "1280×720 none", img: noCode(1280, 720, 2), text: null },
+    { name: "640×480 QR", img: centred(640, 480, qr(8)), text: DECODE_TEXT, jsqr: true },
+    { name: "640×480 none", img: noCode(640, 480, 1), text: null, jsqr: true },
+    { name: "1280×720 QR", img: centred(1280, 720, qr(12)), text: DECODE_TEXT, jsqr: true },
+    { name: "1280×720 none", img: noCode(1280, 720, 2), text: null, jsqr: true },
+    { name: "1280×720 noise", img: noiseFrame(1280, 720, 3), text: null, jsqr: false },
   ];
 }
 
@@ -120,6 +130,7 @@ export async function runDecodeBench(options: { quick?: boolean } = {}): Promise
     configFile: false,
     base: "./",
     build: { target: "es2022", assetsInlineLimit: 0 },
+    worker: { format: "es" },
   });
   const app = await buildApp();
   const server = await serveDir(page.dir);
@@ -141,6 +152,7 @@ export async function runDecodeBench(options: { quick?: boolean } = {}): Promise
       name: f.name,
       width: f.img.width,
       height: f.img.height,
+      jsqr: f.jsqr,
       luma: Buffer.from(f.img.data).toString("base64"),
     }));
     const figures = (await tab.evaluate(
@@ -154,25 +166,34 @@ export async function runDecodeBench(options: { quick?: boolean } = {}): Promise
     const perFrame: Record<string, unknown> = {};
     figures.forEach((f, i) => {
       const app = median(f.app);
+      const appPage = median(f.appPage);
       const jsqr = median(f.jsqr);
       const ratio = jsqr / app;
       const hd = f.width === 1280;
       rows.push({
-        measure: `${f.name}: app decoder, ms/frame`,
+        measure: `${f.name}: app decoder, worker ms/frame`,
         value: app,
         unit: "ms",
         ...(hd ? { goal: "< 33 ms", met: app < 33 } : {}),
       });
-      rows.push({ measure: `${f.name}: jsQR, ms/frame`, value: jsqr, unit: "ms" });
-      rows.push({ measure: `${f.name}: jsQR ÷ app`, value: ratio, goal: "> 1", met: ratio > 1 });
+      rows.push({
+        measure: `${f.name}: app, page-thread ms/frame (hand-over)`,
+        value: appPage,
+        unit: "ms",
+      });
+      if (f.jsqr.length > 0) {
+        rows.push({ measure: `${f.name}: jsQR on the page, ms/frame`, value: jsqr, unit: "ms" });
+        rows.push({ measure: `${f.name}: jsQR ÷ app`, value: ratio, goal: "> 1", met: ratio > 1 });
+      }
       perFrame[f.name] = {
         appMs: app,
+        appPageMs: appPage,
         jsqrMs: jsqr,
         ratio,
         appRead: f.appText,
         jsqrRead: f.jsqrText,
         expected: cases[i].text,
-        samples: { app: f.app, jsqr: f.jsqr },
+        samples: { app: f.app, appPage: f.appPage, jsqr: f.jsqr },
       };
     });
     // Scanning a noise camera: the app's sheet, and jsQR reading the same camera on the page.

@@ -12,16 +12,31 @@ test("decoding: both decoders read the QR frames and find nothing in the others"
   const result = await runDecodeBench({ quick: true });
   const frames = result.figures.frames as Record<
     string,
-    { appRead: string | null; jsqrRead: string | null; appMs: number; jsqrMs: number }
+    {
+      appRead: string | null;
+      jsqrRead: string | null;
+      appMs: number;
+      appPageMs: number;
+      jsqrMs: number;
+    }
   >;
-  expect(Object.keys(frames)).toHaveLength(4);
+  expect(Object.keys(frames)).toHaveLength(5);
   for (const [name, f] of Object.entries(frames)) {
     const expected = name.endsWith("QR") ? DECODE_TEXT : null;
     expect(f.appRead, name).toBe(expected);
-    expect(f.jsqrRead, name).toBe(expected);
     expect(f.appMs).toBeGreaterThan(0);
+    expect(f.appPageMs).toBeGreaterThan(0);
+    if (name.endsWith("noise")) continue; // jsQR reads the noise camera only
+    expect(f.jsqrRead, name).toBe(expected);
     expect(f.jsqrMs).toBeGreaterThan(0);
   }
+  // Both scanners read the noise camera at its full size for a while.
+  const scanning = result.figures.scanning as Record<
+    "app" | "jsqr",
+    { width: number; height: number; longestTaskMs: number; frameMs: number[] }
+  >;
+  for (const s of [scanning.app, scanning.jsqr]) expect([s.width, s.height]).toEqual([1280, 720]);
+  expect(scanning.jsqr.frameMs.length).toBeGreaterThan(0);
 });
 
 test("start-up: both pages are measured and the app's download is counted", async () => {

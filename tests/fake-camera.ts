@@ -106,16 +106,6 @@ export function centred(width: number, height: number, img: Luma): Luma {
   ]);
 }
 
-/** RGBA pixels of a grey picture, as a decoder of camera frames receives them. */
-export function toRgba(img: Luma): { data: Uint8ClampedArray; width: number; height: number } {
-  const data = new Uint8ClampedArray(img.width * img.height * 4);
-  for (let i = 0; i < img.data.length; i++) {
-    data[i * 4] = data[i * 4 + 1] = data[i * 4 + 2] = img.data[i];
-    data[i * 4 + 3] = 255;
-  }
-  return { data, width: img.width, height: img.height };
-}
-
 /**
  * Writes a 4:2:0 Y4M video for Chromium's fake camera: the frames in a row, chroma neutral.
  * Chromium loops the file, so a single frame shows a still picture for as long as needed.

@@ -122,7 +122,7 @@ test("reads the QR code of a loopback host, beeps, closes the sheet and connects
     page.on("request", (r) => requests.push(r.url()));
     await openEntryScreen(page);
     // Nothing of the decoder is fetched before the sheet opens.
-    expect(requests.filter((u) => /zxing|\.wasm/i.test(u))).toEqual([]);
+    expect(requests.filter((u) => /zxing|decode-worker|\.wasm/i.test(u))).toEqual([]);
 
     await page.getByRole("button", { name: "Scan QR code" }).click();
     await expect.poll(() => server.clients.length, { timeout: 5000 }).toBe(1);
@@ -134,9 +134,11 @@ test("reads the QR code of a loopback host, beeps, closes the sheet and connects
     expect(server.clients.length).toBe(1);
     expect(await page.evaluate(() => (window as unknown as { __beeps: number }).__beeps)).toBe(1);
 
-    const decoderFiles = requests.filter((u) => /zxing/i.test(u));
-    expect(decoderFiles.some((u) => u.endsWith(".wasm"))).toBe(true);
-    expect(decoderFiles.some((u) => u.endsWith(".js"))).toBe(true);
+    // The decoding worker, then the reader it loads and its wasm, all from the app's own server.
+    const decoderFiles = requests.filter((u) => /zxing|decode-worker/i.test(u));
+    expect(decoderFiles.some((u) => /decode-worker[^/]*\.js$/.test(u))).toBe(true);
+    expect(decoderFiles.some((u) => /zxing[^/]*\.wasm$/.test(u))).toBe(true);
+    expect(decoderFiles.some((u) => /zxing[^/]*\.js$/.test(u))).toBe(true);
     for (const u of requests) expect(u.startsWith(baseURL!)).toBe(true);
   } finally {
     await browser.close();
@@ -292,6 +294,52 @@ test("a camera that cannot start shows the placeholder and leaves the typed code
     await server.stop();
   }
 });
+
+// Either part of the decoder can be missing: the worker's script or the reader's wasm, say with
+// the web server gone after the page was loaded.
+for (const [part, pattern] of [
+  ["worker", /decode-worker[^/]*\.js$/],
+  ["wasm", /\.wasm$/],
+] as const) {
+  test(`a decoder whose ${part} cannot be loaded says so, and loads at the next opening`, async ({
+    baseURL,
+  }) => {
+    const browser = await withCamera(video("qr"));
+    try {
+      const page = await newPage(browser, baseURL!);
+      const aborted: string[] = [];
+      await page.context().route(pattern, (route) => {
+        aborted.push(route.request().url());
+        return route.abort("connectionrefused");
+      });
+      await openEntryScreen(page);
+      await page.getByRole("button", { name: "Scan QR code" }).click();
+      await expect(camera(page)).toHaveAttribute("data-camera", "noDecoder");
+      await expect(sheet(page).getByRole("alert")).toHaveText(
+        "The scanner could not be loaded. Type the code below.",
+      );
+      await expect(sheet(page).getByRole("img", { name: "Camera not available" })).toHaveCount(0);
+      expect(aborted.length).toBeGreaterThan(0);
+      await expect.poll(() => camerasEnded(page)).toBe(true);
+      await expect(
+        sheet(page).getByRole("textbox", { name: "Or type the code shown on Korvane windows" }),
+      ).toBeEditable();
+      if (part === "wasm") {
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: join(SHOTS, "sheet-no-decoder.png") });
+      }
+
+      // With the server back, the next opening loads the decoder and reads the code.
+      await page.context().unroute(pattern);
+      await page.keyboard.press("Escape");
+      await expect(sheet(page)).toHaveCount(0);
+      await page.getByRole("button", { name: "Scan QR code" }).click();
+      await expect.poll(() => sockets(page), { timeout: 5000 }).toEqual([`ws://${QR_HOST}:9867`]);
+    } finally {
+      await browser.close();
+    }
+  });
+}
 
 test("with the on-screen keyboard up, the sheet's content sits above it", async ({ baseURL }) => {
   const browser = await launch(["--use-fake-device-for-media-stream", "--deny-permission-prompts"]);

@@ -1,13 +1,14 @@
-// The decoder benchmark's page: the app's frame path (canvas read-back, then the zxing reader)
-// and jsQR on the same read-back, timed alternately frame by frame.
+// The decoder benchmark's page: the app's decoding worker (a frame handed over, read back and
+// decoded there) and jsQR reading the same frame on the page, timed alternately frame by frame.
 import jsQR from "jsqr";
-import { configureBundledWasm, decodePixels } from "../../src/platform/web/zxing-decoder";
-import { prepareZXingModule } from "zxing-wasm/reader";
+import type { DecodeReply, DecodeRequest } from "../../src/platform/web/decode-messages";
 
 interface FrameInput {
   name: string;
   width: number;
   height: number;
+  /** Whether jsQR reads this frame too. */
+  jsqr: boolean;
   /** One grey byte per pixel, base64. */
   luma: string;
 }
@@ -16,7 +17,10 @@ export interface FrameFigures {
   name: string;
   width: number;
   height: number;
+  /** The worker's time per frame. */
   app: number[];
+  /** The page's time per frame for the app: handing the frame over and taking the answer. */
+  appPage: number[];
   jsqr: number[];
   appText: string | null;
   jsqrText: string | null;
@@ -34,7 +38,7 @@ export interface CameraScanFigures {
 }
 
 function toCanvas(frame: FrameInput): HTMLCanvasElement {
-  const bytes = Uint8Array.from(atob(frame.luma), (c) => c.charCodeAt(0));
+  const bytes = lumaBytes(frame);
   const rgba = new Uint8ClampedArray(frame.width * frame.height * 4);
   for (let i = 0; i < bytes.length; i++) {
     rgba[i * 4] = rgba[i * 4 + 1] = rgba[i * 4 + 2] = bytes[i];
@@ -47,9 +51,55 @@ function toCanvas(frame: FrameInput): HTMLCanvasElement {
   return canvas;
 }
 
+/** A frame as a camera delivers it: I420, the grey plane first and neutral colour after it. */
+function cameraFrame(input: FrameInput): VideoFrame {
+  const { width, height } = input;
+  const yuv = new Uint8Array(width * height * 1.5).fill(128);
+  yuv.set(lumaBytes(input));
+  return new VideoFrame(yuv, {
+    format: "I420",
+    codedWidth: width,
+    codedHeight: height,
+    timestamp: 0,
+  });
+}
+
+const lumaCache = new WeakMap<FrameInput, Uint8Array>();
+function lumaBytes(input: FrameInput): Uint8Array {
+  let bytes = lumaCache.get(input);
+  if (!bytes) {
+    bytes = Uint8Array.from(atob(input.luma), (c) => c.charCodeAt(0));
+    lumaCache.set(input, bytes);
+  }
+  return bytes;
+}
+
+/** The app's decoding worker, spoken to directly so that its own time per frame is seen. */
+async function startWorker() {
+  const worker = new Worker(new URL("../../src/platform/web/decode-worker.ts", import.meta.url), {
+    type: "module",
+  });
+  const replies: ((r: DecodeReply) => void)[] = [];
+  worker.onmessage = (e: MessageEvent<DecodeReply>) => replies.shift()?.(e.data);
+  const next = () => new Promise<DecodeReply>((resolve) => replies.push(resolve));
+  const ready = await next();
+  if (ready.type !== "ready") throw new Error(`decoder worker: ${JSON.stringify(ready)}`);
+  let id = 0;
+  return async (source: FrameInput) => {
+    const frame = cameraFrame(source);
+    const t0 = performance.now();
+    const request: DecodeRequest = { id: ++id, frame };
+    const reply = next();
+    worker.postMessage(request, [frame]);
+    const pageMs = performance.now() - t0;
+    const done = await reply;
+    if (done.type !== "decoded") throw new Error(`decoder worker: ${JSON.stringify(done)}`);
+    return { text: done.barcodes[0]?.text ?? null, workMs: done.workMs, pageMs };
+  };
+}
+
 async function run(frames: FrameInput[], rounds: number): Promise<FrameFigures[]> {
-  configureBundledWasm();
-  await prepareZXingModule({ fireImmediately: true });
+  const decode = await startWorker();
   const work = document.createElement("canvas");
   const ctx = work.getContext("2d", { willReadFrequently: true })!;
   const out: FrameFigures[] = [];
@@ -57,17 +107,10 @@ async function run(frames: FrameInput[], rounds: number): Promise<FrameFigures[]
     const source = toCanvas(frame);
     work.width = frame.width;
     work.height = frame.height;
-    // As the scanner does for each video frame: draw it, read the pixels back, decode.
-    const readBack = () => {
-      ctx.drawImage(source, 0, 0);
-      return ctx.getImageData(0, 0, frame.width, frame.height);
-    };
-    const app = async () => {
-      const codes = await decodePixels(readBack());
-      return codes[0]?.text ?? null;
-    };
+    // As a scanner on the page does for each video frame: draw it, read the pixels back, decode.
     const js = () => {
-      const image = readBack();
+      ctx.drawImage(source, 0, 0);
+      const image = ctx.getImageData(0, 0, frame.width, frame.height);
       return jsQR(image.data, image.width, image.height)?.data ?? null;
     };
     const figures: FrameFigures = {
@@ -75,18 +118,24 @@ async function run(frames: FrameInput[], rounds: number): Promise<FrameFigures[]
       width: frame.width,
       height: frame.height,
       app: [],
+      appPage: [],
       jsqr: [],
-      appText: await app(), // also the warm-up
-      jsqrText: js(),
+      appText: (await decode(frame)).text, // also the warm-up
+      jsqrText: frame.jsqr ? js() : null,
     };
     for (let r = 0; r < rounds; r++) {
       // Alternate which decoder goes first, so that neither always finds a warm cache.
       const order = r % 2 === 0 ? ["app", "jsqr"] : ["jsqr", "app"];
       for (const which of order) {
-        const t0 = performance.now();
-        if (which === "app") await app();
-        else js();
-        figures[which as "app" | "jsqr"].push(performance.now() - t0);
+        if (which === "app") {
+          const { workMs, pageMs } = await decode(frame);
+          figures.app.push(workMs);
+          figures.appPage.push(pageMs);
+        } else if (frame.jsqr) {
+          const t0 = performance.now();
+          js();
+          figures.jsqr.push(performance.now() - t0);
+        }
       }
     }
     out.push(figures);

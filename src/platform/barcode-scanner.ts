@@ -2,8 +2,11 @@
 
 export type CameraFacing = "back" | "front";
 export type TorchState = "off" | "on";
-/** What the camera view shows: black while starting, the preview, or the error placeholder. */
-export type CameraStatus = "idle" | "starting" | "running" | "error" | "released";
+/**
+ * What the camera view shows: black while starting, the preview, the error placeholder when the
+ * camera cannot start, or word that the code decoder could not be loaded (`noDecoder`).
+ */
+export type CameraStatus = "idle" | "starting" | "running" | "error" | "noDecoder" | "released";
 
 /** One code found in a frame. `text` is absent when the code carries no text. */
 export interface Barcode {

@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Barcode, BarcodeDetection } from "../barcode-scanner";
-import {
-  loadDefaultDecoder,
-  WebScannerController,
-  type FrameDecoder,
-  type VideoSurface,
-} from "./web-barcode-scanner";
+import { DecoderLostError } from "./frame-decoder";
+import { chooseReader } from "./reader-choice";
+import { WebScannerController, type FrameDecoder, type VideoSurface } from "./web-barcode-scanner";
 
 /** A camera track that records what is done to it. */
 class FakeTrack {
@@ -57,6 +54,7 @@ function setup(
   const requests: MediaStreamConstraints[] = [];
   let frame: Barcode[] = [];
   let hidden = false;
+  let loads = 0;
   const pageListeners = new Set<() => void>();
   const decoder: FrameDecoder = { decode: vi.fn(async () => frame.map((c) => ({ ...c }))) };
   const controller = new WebScannerController({
@@ -70,6 +68,7 @@ function setup(
       return fakeStream(track);
     },
     loadDecoder: async () => {
+      loads++;
       if (opts.noDecoder) throw new Error("wasm not found");
       return decoder;
     },
@@ -96,6 +95,9 @@ function setup(
     decoder,
     detections,
     video,
+    get loads() {
+      return loads;
+    },
     show(codes: Barcode[]) {
       frame = codes;
     },
@@ -279,46 +281,74 @@ describe("web scanner controller", () => {
   });
 
   it.each([
-    ["camera refused", { refuse: true }],
-    ["decoder not loadable", { noDecoder: true }],
-  ])("shows the error state when it cannot start: %s", async (_name, opts) => {
+    ["camera refused", { refuse: true }, "error"],
+    ["decoder not loadable", { noDecoder: true }, "noDecoder"],
+  ])("says why when it cannot start: %s", async (_name, opts, status) => {
     const s = setup(opts);
     await s.open();
-    expect(s.controller.status.value).toBe("error");
+    expect(s.controller.status.value).toBe(status);
     expect(s.tracks.every((t) => t.readyState === "ended")).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
     expect(s.decoder.decode).not.toHaveBeenCalled();
   });
 });
 
-describe("decoder choice", () => {
-  afterEach(() => {
-    delete (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector;
+describe("a decoder that dies while scanning", () => {
+  it("stops the camera, says the decoder is gone, and loads a new one at the next start", async () => {
+    const s = setup();
+    await s.open();
+    vi.mocked(s.decoder.decode).mockRejectedValueOnce(new DecoderLostError());
+    await vi.advanceTimersByTimeAsync(250);
+    expect(s.controller.status.value).toBe("noDecoder");
+    expect(s.tracks[0].readyState).toBe("ended");
+    expect(s.loads).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.decoder.decode).toHaveBeenCalledTimes(1);
+    await s.controller.start();
+    expect(s.loads).toBe(2);
+    expect(s.controller.status.value).toBe("running");
   });
 
+  it("takes any other decoding failure as a frame without a code", async () => {
+    const s = setup();
+    await s.open();
+    vi.mocked(s.decoder.decode).mockRejectedValueOnce(new Error("frame gone"));
+    s.show([qr("10.0.0.1")]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(s.controller.status.value).toBe("running");
+    expect(s.detections).toHaveLength(1);
+  });
+});
+
+describe("decoder choice", () => {
   it("uses the platform's detector with every format it supports when there is one", async () => {
     const made: unknown[] = [];
-    (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector = class {
+    const seen: unknown[] = [];
+    class Detector {
       static async getSupportedFormats() {
         return ["qr_code", "ean_13", "code_128"];
       }
       constructor(options: unknown) {
         made.push(options);
       }
-      async detect() {
+      async detect(source: unknown) {
+        seen.push(source);
         return [
           { rawValue: "", format: "qr_code" },
           { rawValue: "10.0.0.1", format: "ean_13" },
         ];
       }
-    };
-    const decoder = await loadDefaultDecoder();
+    }
+    const reader = await chooseReader({ BarcodeDetector: Detector });
+    expect(reader.kind).toBe("native");
     expect(made).toEqual([{ formats: ["qr_code", "ean_13", "code_128"] }]);
-    expect(await decoder.decode({} as HTMLVideoElement)).toEqual([
+    const bitmap = { width: 640, height: 480, close: vi.fn() } as unknown as ImageBitmap;
+    expect(await reader.read(bitmap)).toEqual([
       { format: "qr_code" },
       { format: "ean_13", text: "10.0.0.1" },
     ]);
-    // Loaded once, then reused by every later opening.
-    expect(await loadDefaultDecoder()).toBe(decoder);
+    // The frame itself went to the detector; closing it is the worker's business.
+    expect(seen).toEqual([bitmap]);
+    expect(bitmap.close).not.toHaveBeenCalled();
   });
 });

@@ -11,7 +11,8 @@ import {
   type TorchState,
 } from "../barcode-scanner";
 import { ObservableValue } from "../observable-value";
-import type { FrameDecoder } from "./frame-decoder";
+import { DecoderLostError, type FrameDecoder } from "./frame-decoder";
+import { startDecodeWorker } from "./worker-decoder";
 
 export type { FrameDecoder } from "./frame-decoder";
 
@@ -111,7 +112,7 @@ export class WebScannerController implements BarcodeScannerController {
     } catch {
       if (run === this.run) {
         this.stopCamera();
-        this.status.value = "error";
+        this.status.value = "noDecoder";
       }
       return;
     }
@@ -198,6 +199,14 @@ export class WebScannerController implements BarcodeScannerController {
     }
   }
 
+  /** The decoder died while scanning: the scanner says so; the next opening loads a new one. */
+  private decoderLost(run: number): void {
+    if (run !== this.run || this.released) return;
+    this.decoder = null;
+    this.stopCamera();
+    this.status.value = "noDecoder";
+  }
+
   /** Stops frames, the decoder loop and the tracks; the torch goes out with the track. */
   private stopCamera(): void {
     this.run++;
@@ -220,7 +229,11 @@ export class WebScannerController implements BarcodeScannerController {
     if (this.video.readyState >= HAVE_CURRENT_DATA) {
       try {
         codes = await this.decoder.decode(this.video as HTMLVideoElement);
-      } catch {
+      } catch (error) {
+        if (error instanceof DecoderLostError) {
+          this.decoderLost(run);
+          return;
+        }
         codes = [];
       }
     }
@@ -251,53 +264,23 @@ function stopTracks(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
 
-interface NativeDetector {
-  detect(source: HTMLVideoElement): Promise<{ rawValue?: string; format: string }[]>;
-}
-
-interface NativeDetectorClass {
-  new (options?: { formats?: string[] }): NativeDetector;
-  getSupportedFormats(): Promise<string[]>;
-}
-
-/** The browser's own detector (Android Chrome and WebView have one). */
-async function nativeDecoder(Detector: NativeDetectorClass): Promise<FrameDecoder | null> {
-  const formats = await Detector.getSupportedFormats();
-  if (formats.length === 0) return null;
-  const detector = new Detector({ formats });
-  return {
-    async decode(video) {
-      const found = await detector.detect(video);
-      return found.map((b) => ({
-        format: b.format,
-        ...(b.rawValue ? { text: b.rawValue } : {}),
-      }));
-    },
-  };
-}
-
 let decoderLoad: Promise<FrameDecoder> | null = null;
 
-/** Picks the decoder on first use: the browser's detector when there is one, otherwise zxing. */
+/**
+ * The decoding worker, started on first use and shared by every later opening. A load that
+ * failed (say, the wasm could not be fetched) is tried again at the next opening, and so is a
+ * worker that died.
+ */
 export function loadDefaultDecoder(): Promise<FrameDecoder> {
-  decoderLoad ??= (async () => {
-    const Detector = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
-    if (Detector) {
-      try {
-        const native = await nativeDecoder(Detector);
-        if (native) return native;
-      } catch {
-        // Fall through to zxing.
-      }
-    }
-    const { createZxingDecoder } = await import("./zxing-decoder");
-    return await createZxingDecoder();
-  })();
-  // A failed load (say, the wasm could not be fetched) is tried again at the next opening.
-  decoderLoad.catch(() => {
-    decoderLoad = null;
+  if (decoderLoad) return decoderLoad;
+  const load = startDecodeWorker(() => {
+    if (decoderLoad === load) decoderLoad = null;
   });
-  return decoderLoad;
+  decoderLoad = load;
+  load.catch(() => {
+    if (decoderLoad === load) decoderLoad = null;
+  });
+  return load;
 }
 
 function documentVisibility(): PageVisibility {
