@@ -10,17 +10,8 @@ import type {
   SpeechRecognizer,
 } from "../platform/speech";
 import type { TextToSpeech } from "../platform/tts";
-import {
-  AIState,
-  ConnectionState,
-  EntryTexts,
-  getAppendText,
-  getConnectionError,
-  getPrependText,
-  sentLine,
-  setPrependText,
-  type AIStateDeps,
-} from "./ai-state";
+import { AIState, ConnectionState, EntryTexts, sentLine, type AIStateDeps } from "./ai-state";
+import { affixTexts, appendText, connectionError, prependText } from "./module-texts";
 import { messageToken } from "./result-message";
 
 const HOST = "127.0.0.2";
@@ -221,7 +212,7 @@ function type(r: Rig, studentId: string, scores: string) {
 
 afterEach(() => {
   vi.useRealTimers();
-  setPrependText("");
+  affixTexts.setPrependText("");
 });
 
 describe("creating and closing the screen", () => {
@@ -250,7 +241,7 @@ describe("creating and closing the screen", () => {
       null,
     ]);
     expect([s.autoListen, s.autoSend, s.adder, s.listenDelay]).toEqual([false, true, true, 30]);
-    expect([getPrependText(), getAppendText()]).toEqual(["CS/", "-24"]);
+    expect([prependText.value, appendText.value]).toEqual(["CS/", "-24"]);
     expect(r.log).toEqual(["beep.load"]);
     expect(s.listenOptions).toMatchObject({
       partialResults: false,
@@ -347,7 +338,7 @@ describe("the scanned code and connecting", () => {
     await r.state.connectToWebSocket("evil.example:80/x?");
     expect(r.links).toEqual([]);
     expect(r.state.connectionState.value).toBe(ConnectionState.failed);
-    expect(getConnectionError()).toBe(
+    expect(connectionError.value).toBe(
       "Connection failed. Please scan a valid code from Korvane windows application.",
     );
     expect(r.tts.spoken).toEqual([
@@ -376,8 +367,8 @@ describe("the scanned code and connecting", () => {
   it("abandons an attempt still connecting when the screen closes", async () => {
     for (const outcome of ["open", "refuse"] as const) {
       const r = rig();
-      setPrependText("");
-      const errorBefore = getConnectionError();
+      affixTexts.setPrependText("");
+      const errorBefore = connectionError.value;
       r.state.onCode("10.0.0.1");
       r.state.close();
       expect(r.links[0].closedByApp).toBe(true);
@@ -385,7 +376,7 @@ describe("the scanned code and connecting", () => {
       await settle();
       expect(r.state.connectionState.value).toBe(ConnectionState.connecting);
       expect(r.tts.spoken).toEqual([]);
-      expect(getConnectionError()).toBe(errorBefore);
+      expect(connectionError.value).toBe(errorBefore);
     }
   });
 
@@ -886,7 +877,7 @@ describe("against a real WebSocket server", () => {
     const r = rig({}, openNodeSocket);
     r.state.onCode(NOBODY);
     await until(() => r.state.connectionState.value === ConnectionState.failed);
-    expect(getConnectionError()).toBe(
+    expect(connectionError.value).toBe(
       "Network error. Please connect to a common network and try again.",
     );
     expect(r.tts.spoken).toEqual([
@@ -900,11 +891,11 @@ describe("against a real WebSocket server", () => {
     await until(
       () => r.state.connectionState.value === ConnectionState.connected && peers.length === 1,
     );
-    const errorBefore = getConnectionError();
+    const errorBefore = connectionError.value;
     peers[0].send("ignored");
     peers[0].close(1000);
     await until(() => r.state.connectionState.value === ConnectionState.failed);
-    expect(getConnectionError()).toBe(errorBefore);
+    expect(connectionError.value).toBe(errorBefore);
     expect(r.tts.spoken).toEqual([EntryTexts.welcome]);
     r.state.close();
   });
@@ -971,7 +962,7 @@ describe("the entry loop", () => {
     expect(r.state.connectionState.value).toBe(ConnectionState.connecting);
     await vi.advanceTimersByTimeAsync(1);
     expect(r.state.connectionState.value).toBe(ConnectionState.failed);
-    expect(getConnectionError()).toBe(EntryTexts.networkError);
+    expect(connectionError.value).toBe(EntryTexts.networkError);
     expect(r.tts.spoken).toEqual([EntryTexts.networkErrorSpoken]);
     // Closed, so that it cannot open later behind the failed view.
     expect(r.links[0].closedByApp).toBe(true);
@@ -985,16 +976,16 @@ describe("the entry loop", () => {
     r.state.onCode("10.0.0.1");
     r.links[0].refuse();
     await settle();
-    expect(getConnectionError()).toBe(EntryTexts.networkError);
+    expect(connectionError.value).toBe(EntryTexts.networkError);
     r.state.onCode("10.0.0.2");
-    expect(getConnectionError()).toBe("");
+    expect(connectionError.value).toBe("");
     r.links[1].open();
     await settle();
     const spoken = r.tts.spoken.length;
     r.links[1].end();
     await settle();
     expect(r.state.connectionState.value).toBe(ConnectionState.failed);
-    expect([getConnectionError(), r.state.linkEndNote]).toEqual(["", EntryTexts.deskClosed]);
+    expect([connectionError.value, r.state.linkEndNote]).toEqual(["", EntryTexts.deskClosed]);
     expect(r.tts.spoken.length).toBe(spoken);
     // The user's own refresh is no news from the desktop.
     r.state.onCode("10.0.0.3");

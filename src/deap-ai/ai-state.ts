@@ -10,6 +10,13 @@ import type {
 import type { TextToSpeech } from "../platform/tts";
 import { linkAddress } from "./link-address";
 import { ConnectTimeoutError, linkReady } from "./link-ready";
+import {
+  appendText,
+  loadAffixTexts,
+  prependText,
+  setConnectionError,
+  type PreferenceReader,
+} from "./module-texts";
 import { ObservableValue } from "../platform/observable-value";
 import { fieldSeparator, holdsSeparator, resultMessage } from "./result-message";
 import { ScoreParser, cleanScore } from "./score";
@@ -97,32 +104,6 @@ export const MAX_MISSES = 3;
 /** The longest wait for the spoken "Please repeat." before the microphone opens regardless. */
 const PROMPT_LIMIT_MS = 4000;
 
-// Texts shared with the failed view and the Prepend | Append dialog; they outlive each screen.
-let connectionError = "";
-let prependText = "";
-let appendText = "";
-
-export function getConnectionError(): string {
-  return connectionError;
-}
-export function getPrependText(): string {
-  return prependText;
-}
-export function setPrependText(text: string): void {
-  prependText = text;
-}
-export function getAppendText(): string {
-  return appendText;
-}
-export function setAppendText(text: string): void {
-  appendText = text;
-}
-
-/** Reads stored preferences; `Preference` in the app. */
-export interface PreferenceReader {
-  getPreference<T extends string | boolean | number>(key: string, defaultValue: T): T;
-}
-
 /** What the entry screen's state needs from the world. */
 export interface AIStateDeps {
   speech: SpeechRecognizer;
@@ -133,6 +114,8 @@ export interface AIStateDeps {
   back(): unknown;
   preferences?: PreferenceReader;
 }
+
+export type { PreferenceReader };
 
 export type KeyboardType = "text" | "number";
 
@@ -231,8 +214,7 @@ export class AIState {
 
     void this.quietly(() => deps.beep.load());
     const prefs = deps.preferences ?? Preference;
-    prependText = prefs.getPreference("PREPEND", "");
-    appendText = prefs.getPreference("APPEND", "");
+    loadAffixTexts(prefs);
     this.autoListen = prefs.getPreference("AUTOLISTEN", true);
     this.autoSend = prefs.getPreference("AUTOSEND", false);
     this.adder = prefs.getPreference("ADDER", false);
@@ -324,7 +306,7 @@ export class AIState {
   async connectToWebSocket(code: string): Promise<void> {
     if (this.closed) return;
     // A new attempt: the reasons of the last one no longer hold.
-    connectionError = "";
+    setConnectionError("");
     this.linkEndNote = "";
     this.connectionState.value = ConnectionState.connecting;
     const address = linkAddress(code);
@@ -403,7 +385,7 @@ export class AIState {
   }
 
   private fullStudentId(): string {
-    return prependText.trim() + this.studentIdCtr.text.trim() + appendText.trim();
+    return prependText.value.trim() + this.studentIdCtr.text.trim() + appendText.value.trim();
   }
 
   /**
@@ -707,7 +689,7 @@ export class AIState {
   }
 
   private reportFailure(shown: string, spoken: string): void {
-    connectionError = shown;
+    setConnectionError(shown);
     this.connectionState.value = ConnectionState.failed;
     this.speak(spoken);
   }

@@ -14,13 +14,9 @@ import { getPlatform } from "../platform/platform";
 import { openResults } from "../results/results-screen";
 import type { Watched } from "../results/results-state";
 import { showScanner } from "../scanner/scanner-sheet";
-import {
-  AIState,
-  ConnectionState,
-  getConnectionError,
-  setAppendText,
-  setPrependText,
-} from "./ai-state";
+import { useObservable } from "../com/use-observable";
+import { AIState, ConnectionState } from "./ai-state";
+import { affixTexts, connectionError } from "./module-texts";
 import { DoConnect } from "./com/do-connect";
 import { OnConnecting } from "./com/on-connecting";
 import { OnConnectionFailed } from "./com/on-connection-failed";
@@ -68,7 +64,7 @@ export function DeapAI({ state }: { state: AIState }) {
           <ScreenMenu
             items={[
               ["App Connection", () => Toast.networkDialog(() => state.refreshConnection())],
-              ["Prepend | Append", () => Toast.settingsDialog({ setPrependText, setAppendText })],
+              ["Prepend | Append", () => Toast.settingsDialog(affixTexts)],
               ["Help", () => Toast.helpDialog((text) => state.readHelp(text))],
               ["Results", () => showResults(state)],
             ]}
@@ -116,6 +112,7 @@ function StateView({
   state: AIState;
   onCode: (code: string) => void;
 }): ReactNode {
+  const error = useObservable(connectionError);
   switch (connection) {
     case ConnectionState.awaitingScan:
       return <DoConnect onCode={onCode} />;
@@ -127,7 +124,7 @@ function StateView({
       // Failed, and any value the screen does not know.
       return (
         <OnConnectionFailed
-          error={getConnectionError()}
+          error={error}
           note={state.linkEndNote}
           onRescan={() => Toast.showScanner(showScanner, onCode)}
         />

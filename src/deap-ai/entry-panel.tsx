@@ -7,7 +7,9 @@ import { NChip } from "../com/n-chip";
 import { NSwitch } from "../com/n-switch";
 import { Preference } from "../com/preference";
 import { Pulse } from "../com/pulse";
-import { getAppendText, getPrependText, sentLine, type AIState } from "./ai-state";
+import { useObservable } from "../com/use-observable";
+import { sentLine, type AIState } from "./ai-state";
+import { appendText, prependText } from "./module-texts";
 import type { TextController } from "./text-controller";
 import styles from "./entry-panel.module.css";
 import {
@@ -79,8 +81,8 @@ export function EntryPanel({ state }: { state: AIState }) {
   const showAccept =
     !listening && studentId !== "" && scores !== "" && (!state.autoSend || state.keptResult);
   const sent = sentLine(state.lastSent);
-  const prepend = getPrependText();
-  const append = getAppendText();
+  const prepend = useObservable(prependText);
+  const append = useObservable(appendText);
 
   return (
     <div className={styles.panel} data-view="EntryPanel">

@@ -5,7 +5,8 @@ import { WebSocketServer, type WebSocket } from "ws";
 import { openNodeSocket } from "../platform/node/node-socket-link";
 import { SocketLinkBase, type SocketLink } from "../platform/socket";
 import type { ListenRequest, SpeechRecognizer } from "../platform/speech";
-import { AIState, ConnectionState, EntryTexts, getConnectionError } from "./ai-state";
+import { AIState, ConnectionState, EntryTexts } from "./ai-state";
+import { connectionError } from "./module-texts";
 import { messageToken } from "./result-message";
 
 const PORT = 9867;
@@ -204,7 +205,7 @@ describe("a scanned code", () => {
     if (address === null) {
       expect(r.opened).toEqual([]);
       expect(stateOf(r)).toBe(ConnectionState.failed);
-      expect(getConnectionError()).toBe(EntryTexts.badCode);
+      expect(connectionError.value).toBe(EntryTexts.badCode);
       expect(r.spoken).toEqual([EntryTexts.badCodeSpoken]);
     } else {
       expect(r.opened).toEqual([address]);
@@ -221,7 +222,7 @@ describe("a misbehaving desktop", () => {
     const r = rig();
     await connect(r, NOBODY);
     expect(stateOf(r)).toBe(ConnectionState.failed);
-    expect(getConnectionError()).toBe(EntryTexts.networkError);
+    expect(connectionError.value).toBe(EntryTexts.networkError);
     fill(r, "CS534", "15,8,20");
     r.state.sendResult(true);
     expect(r.state.refusal).toBe(EntryTexts.notConnected);
@@ -305,7 +306,7 @@ describe("a misbehaving desktop", () => {
       const r = rig();
       await connect(r, NOT_WS);
       expect(stateOf(r)).toBe(ConnectionState.failed);
-      expect(getConnectionError()).toBe(EntryTexts.networkError);
+      expect(connectionError.value).toBe(EntryTexts.networkError);
       expect(r.spoken).toEqual([EntryTexts.networkErrorSpoken]);
     } finally {
       http.closeAllConnections();
