@@ -1,11 +1,10 @@
 import type { SocketLink } from "../platform/socket";
+import { CONNECT_TIMEOUT_MS, linkReady } from "./link-ready";
 
 /** The pause before each try after a lost link; the last one repeats. */
 export const RECONNECT_PAUSES_MS: readonly number[] = [2000, 2000, 4000, 8000, 15000];
 /** No try starts later than this after the link was lost. */
 export const RECONNECT_FOR_MS = 5 * 60_000;
-/** How long one try may take before it counts as failed. */
-export const RECONNECT_TRY_TIMEOUT_MS = 10_000;
 
 /**
  * `off`: nothing to do (no lost link, or the user chose otherwise); `waiting`: the next try
@@ -21,6 +20,7 @@ export interface ReconnectorDeps {
   /** What a view draws from this object has changed. */
   onChange(): void;
   now?: () => number;
+  /** How long one try may take before it counts as failed; a scan's limit by default. */
   tryTimeoutMs?: number;
 }
 
@@ -140,21 +140,11 @@ export class Reconnector {
       return;
     }
     this.attempt = link;
-    this.timer = setTimeout(() => {
-      if (round !== this.round) return;
-      this.timer = null;
-      this.attempt = null;
-      try {
-        link.close();
-      } catch {
-        // Closing reports nothing.
-      }
-      this.failed();
-    }, this.deps.tryTimeoutMs ?? RECONNECT_TRY_TIMEOUT_MS);
-    link.ready.then(
+    // On running out of time the wait closes the link itself, so it cannot open behind our back.
+    linkReady(link, this.deps.tryTimeoutMs ?? CONNECT_TIMEOUT_MS).then(
       () => {
         if (round !== this.round || this.attempt !== link) {
-          // Opened too late: timed out, stopped, or replaced. Nobody wants this link.
+          // Opened after a stop or a newer try: nobody wants this link.
           try {
             link.close();
           } catch {
@@ -172,7 +162,6 @@ export class Reconnector {
       () => {
         if (round !== this.round || this.attempt !== link) return;
         this.attempt = null;
-        this.clearTimer();
         this.failed();
       },
     );
