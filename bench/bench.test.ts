@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { PHONES, runDeskBench } from "./desk-bench";
 import { runScoreBench, scoreCorpus } from "./score-bench";
 import { formatTable } from "./stats";
 
@@ -21,4 +22,13 @@ describe("benchmarks in quick mode", () => {
     expect(Math.min(...counts)).toBeLessThanOrEqual(4);
     expect(Math.max(...counts)).toBeGreaterThanOrEqual(38);
   });
+
+  it("desktop receiver: every result from 50 phones at once reaches the file, and the rates are measured", async () => {
+    const result = await runDeskBench({ quick: true });
+    expect(result.figures).toMatchObject({ phones: PHONES, lost: 0 });
+    expect(result.figures.desk).toEqual([
+      expect.objectContaining({ received: PHONES * 20, lost: 0 }),
+    ]);
+    for (const row of result.rows.slice(0, 3)) expect(row.value, row.measure).toBeGreaterThan(0);
+  }, 60_000);
 });

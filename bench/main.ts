@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { runDecodeBench } from "./decode-bench";
+import { runDeskBench } from "./desk-bench";
 import { runLatencyBench } from "./latency-bench";
 import { runScoreBench } from "./score-bench";
 import { runStartupBench } from "./startup-bench";
@@ -24,6 +25,7 @@ export const BENCHES: Record<string, Bench> = {
   decode: (o) => runDecodeBench(o),
   startup: (o) => runStartupBench(o),
   latency: (o) => runLatencyBench(o),
+  desk: (o) => runDeskBench(o),
 };
 
 export async function main(args: readonly string[]): Promise<number> {
@@ -35,7 +37,7 @@ export async function main(args: readonly string[]): Promise<number> {
     }));
   } catch (err) {
     console.error(
-      `${(err as Error).message}\nUsage: npm run bench -- [--quick] [--only score,decode,startup,latency]`,
+      `${(err as Error).message}\nUsage: npm run bench -- [--quick] [--only score,decode,startup,latency,desk]`,
     );
     return 2;
   }
