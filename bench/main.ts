@@ -7,6 +7,7 @@ import { parseArgs } from "node:util";
 import { runDecodeBench } from "./decode-bench";
 import { runDeskBench } from "./desk-bench";
 import { runLatencyBench } from "./latency-bench";
+import { runResultsBench } from "./results-bench";
 import { runScoreBench } from "./score-bench";
 import { runStartupBench } from "./startup-bench";
 import { formatTable, type BenchResult } from "./stats";
@@ -26,6 +27,7 @@ export const BENCHES: Record<string, Bench> = {
   startup: (o) => runStartupBench(o),
   latency: (o) => runLatencyBench(o),
   desk: (o) => runDeskBench(o),
+  results: (o) => runResultsBench(o),
 };
 
 export async function main(args: readonly string[]): Promise<number> {
@@ -37,7 +39,7 @@ export async function main(args: readonly string[]): Promise<number> {
     }));
   } catch (err) {
     console.error(
-      `${(err as Error).message}\nUsage: npm run bench -- [--quick] [--only score,decode,startup,latency,desk]`,
+      `${(err as Error).message}\nUsage: npm run bench -- [--quick] [--only score,decode,startup,latency,desk,results]`,
     );
     return 2;
   }

@@ -3,6 +3,7 @@
 import { expect, test } from "@playwright/test";
 import { DECODE_TEXT, runDecodeBench } from "../bench/decode-bench";
 import { runLatencyBench } from "../bench/latency-bench";
+import { runResultsBench } from "../bench/results-bench";
 import { runStartupBench } from "../bench/startup-bench";
 
 test.describe.configure({ mode: "parallel" });
@@ -69,4 +70,23 @@ test("result latency: results reach the server and the scan reaches the connecte
     expect(Number.isFinite(ms)).toBe(true);
   }
   expect(f.sheetToPanelMs.samples[0]).toBeGreaterThan(0);
+});
+
+test("results log: recording, opening the screen and the export are each measured", async () => {
+  test.setTimeout(180_000);
+  const result = await runResultsBench({ quick: true, host: "127.0.4.31" });
+  const f = result.figures as {
+    records: { sendMs: number[]; recordMs: number[]; storedMs: number[] };
+    open: { small: { firstMs: number[] }; large: { firstMs: number[]; completeMs: number[] } };
+    export: { bytes: number; exportMs: number[] };
+  };
+  expect(f.records.storedMs.length).toBeGreaterThan(0);
+  for (const ms of [...f.records.storedMs, ...f.open.small.firstMs, ...f.open.large.firstMs]) {
+    expect(ms).toBeGreaterThan(0);
+  }
+  // Every entry is read only after the first ones are drawn.
+  f.open.large.completeMs.forEach((ms, i) =>
+    expect(ms).toBeGreaterThanOrEqual(f.open.large.firstMs[i]),
+  );
+  expect(f.export.bytes).toBeGreaterThan(2000 * 50);
 });

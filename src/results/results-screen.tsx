@@ -157,6 +157,7 @@ export function ResultsScreen({ state }: { state: ResultsState }) {
           className={styles.sizer}
           role="list"
           aria-label="Results"
+          data-complete={state.complete}
           style={{ height: list.getTotalSize() }}
         >
           {list.getVirtualItems().map((item) => (
