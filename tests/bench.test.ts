@@ -26,7 +26,8 @@ test("decoding: both decoders read the QR frames and find nothing in the others"
     const expected = name.endsWith("QR") ? DECODE_TEXT : null;
     expect(f.appRead, name).toBe(expected);
     expect(f.appMs).toBeGreaterThan(0);
-    expect(f.appPageMs).toBeGreaterThan(0);
+    // Handing a frame over can take less than the timer's resolution.
+    expect(f.appPageMs).toBeGreaterThanOrEqual(0);
     if (name.endsWith("noise")) continue; // jsQR reads the noise camera only
     expect(f.jsqrRead, name).toBe(expected);
     expect(f.jsqrMs).toBeGreaterThan(0);
