@@ -116,7 +116,9 @@ describe("a results file whose last row was torn", () => {
     writeFileSync(join(dir, "results.csv"), before + "2026-12");
     mkdirSync(join(dir, "rejects.txt"));
     const { r, csv } = make({}, dir);
-    await expect(r.start()).rejects.toThrow(/Cannot write to .*results\.csv/);
+    await expect(r.start()).rejects.toThrow(
+      /Cannot write to .*results\.csv: its last row is torn, and the torn bytes cannot be kept in .*rejects\.txt/,
+    );
     expect(csv()).toBe(before + "2026-12");
   });
 });

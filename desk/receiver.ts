@@ -149,12 +149,20 @@ export class Receiver {
 
   constructor(private readonly options: ReceiverOptions) {
     this.rejectsFile = new DurableFile(options.rejects);
-    this.csv = new DurableFile(options.out, csvRecordEnd, (cut) =>
-      this.rejectsFile.append(
-        `${this.now().toISOString()}\t${options.out}\t` +
-          `torn last row (${cut.length} bytes) cut from the results file at start\t${frameText(cut)}\n`,
-      ),
-    );
+    this.csv = new DurableFile(options.out, csvRecordEnd, (cut) => {
+      try {
+        this.rejectsFile.append(
+          `${this.now().toISOString()}\t${options.out}\t` +
+            `torn last row (${cut.length} bytes) cut from the results file at start\t${frameText(cut)}\n`,
+        );
+      } catch (err) {
+        throw new Error(
+          `its last row is torn, and the torn bytes cannot be kept in ${options.rejects} ` +
+            `before they are cut: ${(err as Error).message}`,
+          { cause: err },
+        );
+      }
+    });
     const print = options.print ?? ((line) => console.log(line));
     // A line never runs over a few hundred characters, whatever a phone sends.
     this.print = (line) => print(capLine(line));
