@@ -60,7 +60,9 @@ function DialogField({
 }) {
   return (
     <>
-      <div id={`${id}-label`}>{Toast.getLabel(label)}</div>
+      <div id={`${id}-label`} className={styles.fieldLabel}>
+        {Toast.getLabel(label)}
+      </div>
       <input
         aria-labelledby={`${id}-label`}
         className={styles.field}
@@ -111,7 +113,6 @@ export class Toast {
     openDialog("help", "Help", () => (
       <>
         <h2 className={styles.title}>Help</h2>
-        <div style={{ height: 10 }} />
         {Toast.getTopic("Score Entry Format")}
         {Toast.getDef(
           "Student's registration number and scores should be read out in any of the following formats.",
@@ -131,7 +132,6 @@ export class Toast {
           </button>
           <p className={styles.small}>Tap to listen to sample formats</p>
         </div>
-        <div style={{ height: 15 }} />
         {Toast.getTopic("Please Note")}
         {Toast.getDef(
           "Only part of a Student ID should be read out if Prepend and Append are set.",
@@ -157,21 +157,18 @@ export class Toast {
     const close = openDialog("settings", "Prepend | Append", () => (
       <div className={styles.form}>
         <h2 className={styles.title}>Prepend | Append</h2>
-        <div style={{ height: 10 }} />
         <DialogField
           id="k-prepend"
           label="Text to Prepend(before) to Student ID:"
           hint="Enter Text to Prepend"
           ctr={pre}
         />
-        <div style={{ height: 20 }} />
         <DialogField
           id="k-append"
           label="Text to Append(after) to Student ID:"
           hint="Enter Text to Append"
           ctr={app}
         />
-        <div style={{ height: 25 }} />
         <div className={styles.buttons}>
           <button type="button" className={styles.filled} onClick={() => close()}>
             Cancel
@@ -192,13 +189,11 @@ export class Toast {
     const close = openDialog("network", "App Connection", () => (
       <>
         <h2 className={styles.title}>App Connection</h2>
-        <div style={{ height: 20 }} />
         <p className={styles.text16}>Finding it difficult to communicate with Korvane Windows?</p>
         <p className={styles.text16}>
           Refresh the QrCode on Korvane Windows. Also refresh the current connection using the
           button below.
         </p>
-        <div style={{ height: 20 }} />
         <div className={styles.buttons}>
           <button type="button" className={styles.filled} onClick={refresh}>
             Refresh Connection

@@ -86,9 +86,11 @@ export function EntryPanel({ state }: { state: AIState }) {
 
   return (
     <div className={styles.panel} data-view="EntryPanel">
-      <h2 className={styles.heading}>Quick Preference:</h2>
+      <h2 className={speech ? styles.heading : `${styles.heading} ${styles.lead}`}>
+        Quick Preference:
+      </h2>
       {speech ? (
-        <div className={styles.prefs}>
+        <div className={`${styles.prefs} ${styles.lead}`}>
           <label className={styles.pref}>
             <span>Adder:</span>
             <NSwitch label="Adder" checked={state.adder} onChange={change(setAdder)} />
@@ -124,7 +126,6 @@ export function EntryPanel({ state }: { state: AIState }) {
           </span>
         </div>
       ) : null}
-      <div style={{ height: 10 }} />
       {!listening ? (
         <div className={styles.entryBox}>
           <HLine />
@@ -136,7 +137,6 @@ export function EntryPanel({ state }: { state: AIState }) {
               {" | " + totalText(state.total)}
             </span>
           </div>
-          <div style={{ height: 5 }} />
           <div className={styles.kinds}>
             <Btn
               label="abc"
@@ -151,7 +151,6 @@ export function EntryPanel({ state }: { state: AIState }) {
               pressed={state.keyboardType === "number"}
             />
           </div>
-          <div style={{ height: 5 }} />
           <div className={styles.idBox}>
             <span className={styles.affix} data-testid="prepend-label">
               {prepend}
@@ -171,7 +170,6 @@ export function EntryPanel({ state }: { state: AIState }) {
             />
             <AppendLabel text={append} />
           </div>
-          <div style={{ height: 10 }} />
           <div className={styles.scoresRow}>
             <EntryField
               name="Scores"
@@ -182,7 +180,6 @@ export function EntryPanel({ state }: { state: AIState }) {
               onEnter={() => void state.sendResult(true)}
               fieldRef={scoresField}
             />
-            <div style={{ width: 10 }} />
             <NChip text={totalText(state.total)} />
           </div>
         </div>
@@ -305,10 +302,8 @@ function ListeningView({ onStop }: { onStop: () => void }) {
       </div>
       <p className={styles.bold}>Listening...</p>
       <p className={styles.bold}>Please speak now</p>
-      <div style={{ height: 30 }} />
       <button type="button" className={styles.stop} onClick={onStop}>
         <Icon name="micOff" size={20} />
-        <span style={{ width: 2 }} />
         Stop Listening
       </button>
     </div>
@@ -354,7 +349,6 @@ function Unavailable() {
     <div className={styles.unavailable} data-testid="speech-unavailable">
       <Icon name="micOff" size={80} color="var(--k-white-120)" />
       <p className={styles.sttTitle}>Speech To Text (STT)</p>
-      <div style={{ height: 10 }} />
       <p className={styles.sttText}>
         We are sorry, Speech Recognition is not supported on this device. Continue with manual
         input.
