@@ -2,23 +2,29 @@ import { useContext } from "react";
 import { Icon } from "../../com/icon";
 import { Pulse } from "../../com/pulse";
 import { ScannerSheetContext, Toast } from "../../com/toast";
+import { ConnectionView } from "./connection-view";
 import styles from "./connection-views.module.css";
 
 /** Asks the user to scan the desktop program's code; shown before any link was tried. */
 export function DoConnect({ onCode }: { onCode: (code: string) => void }) {
   const context = useContext(ScannerSheetContext);
   return (
-    <div className={styles.view} data-view="DoConnect">
-      <Icon name="wifi" size={140} color="var(--k-white)" />
-      <p className={styles.text} style={{ fontSize: 20 }}>
-        Korvane Mobile Connect
-      </p>
-      <div style={{ height: 20 }} />
-      <p className={styles.text} style={{ fontSize: 14 }}>
-        Connect Korvane Mobile to Korvane windows application. On the windows application, select
-        &apos;AI Assist&apos; from the menu dialog (top right) to reveal the connection code.
-      </p>
-      <div style={{ height: 100 }} />
+    <ConnectionView
+      name="DoConnect"
+      icon="wifi"
+      text={
+        <>
+          <p className={styles.text} style={{ fontSize: 20 }}>
+            Korvane Mobile Connect
+          </p>
+          <p className={`${styles.text} ${styles.intro}`} style={{ fontSize: 14 }}>
+            Connect Korvane Mobile to Korvane windows application. On the windows application,
+            select &apos;AI Assist&apos; from the menu dialog (top right) to reveal the connection
+            code.
+          </p>
+        </>
+      }
+    >
       <button
         type="button"
         className={styles.qrButton}
@@ -32,6 +38,6 @@ export function DoConnect({ onCode }: { onCode: (code: string) => void }) {
       <p className={`${styles.text} ${styles.plain}`} style={{ fontSize: 16 }}>
         Tap to connect
       </p>
-    </div>
+    </ConnectionView>
   );
 }

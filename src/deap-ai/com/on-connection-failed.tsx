@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
-import { Icon } from "../../com/icon";
 import { MenuButton } from "../../com/menu-button";
+import { ConnectionView } from "./connection-view";
 import styles from "./connection-views.module.css";
 
 /** Shown after a failed attempt, a lost link or a refresh; offers a new scan. */
@@ -23,31 +23,37 @@ export function OnConnectionFailed({
     if (at === null || at === document.body) tile.current?.querySelector("button")?.focus();
   }, []);
   return (
-    <div className={`${styles.view} ${styles.centred}`} data-view="OnConnectionFailed">
-      <Icon name="wifiOff" size={140} color="var(--k-white)" />
-      <p className={styles.text} style={{ fontSize: 30 }}>
-        Korvane Mobile
-      </p>
-      <p className={styles.text} style={{ fontSize: 16 }}>
-        Reconnect
-      </p>
-      <p
-        className={`${styles.text} ${styles.line}`}
-        style={{ fontSize: 14 }}
-        data-testid="connection-error"
-      >
-        {error}
-      </p>
-      {note ? (
-        <p
-          className={`${styles.text} ${styles.line}`}
-          style={{ fontSize: 14 }}
-          data-testid="link-end-note"
-        >
-          {note}
-        </p>
-      ) : null}
-      <div style={{ height: 30 }} />
+    <ConnectionView
+      name="OnConnectionFailed"
+      icon="wifiOff"
+      status
+      text={
+        <>
+          <p className={styles.text} style={{ fontSize: 30 }}>
+            Korvane Mobile
+          </p>
+          <p className={styles.text} style={{ fontSize: 16 }}>
+            Reconnect
+          </p>
+          <p
+            className={`${styles.text} ${styles.line}`}
+            style={{ fontSize: 14 }}
+            data-testid="connection-error"
+          >
+            {error}
+          </p>
+          {note ? (
+            <p
+              className={`${styles.text} ${styles.line}`}
+              style={{ fontSize: 14 }}
+              data-testid="link-end-note"
+            >
+              {note}
+            </p>
+          ) : null}
+        </>
+      }
+    >
       <div className={styles.tile} ref={tile}>
         <MenuButton
           title="Rescan to Connect"
@@ -55,7 +61,6 @@ export function OnConnectionFailed({
           onTap={onRescan}
         />
       </div>
-      <div style={{ height: 100 }} />
-    </div>
+    </ConnectionView>
   );
 }
