@@ -8,7 +8,7 @@ import { createNodeResolver, importX } from "eslint-plugin-import-x";
 // needs from a higher one is handed in. Every other folder of src/ is a screen (home/, deap-ai/,
 // scanner/, policy/, ...), and the screens form one layer; main.tsx and my-app.tsx sit on top.
 const LOWER_LAYERS = ["colors", "theme", "platform", "com", "services"];
-const ROOT_FILES = ["./src/main.tsx", "./src/my-app.tsx"];
+const ROOT_FILES = ["./src/main.tsx", "./src/my-app.tsx", "./src/prerender.tsx"];
 
 const layerZones = [
   ...LOWER_LAYERS.map((layer, i) => ({
@@ -20,7 +20,7 @@ const layerZones = [
   {
     target: "./src/*/**",
     from: ROOT_FILES,
-    message: "Only the app root imports main.tsx and my-app.tsx.",
+    message: "Only the app root imports main.tsx, my-app.tsx and prerender.tsx.",
   },
 ];
 

@@ -2,7 +2,7 @@ import { createRoot, hydrateRoot } from "react-dom/client";
 import { NColors } from "./colors/n-colors";
 import { back } from "./com/navigator";
 import { Preference } from "./com/preference";
-import { MyApp } from "./my-app";
+import { MyApp, setUpDocument, setUpNavigator } from "./my-app";
 import { createPlatform, isNativeShell } from "./platform/create-platform";
 import { setPlatform, type Platform } from "./platform/platform";
 import { NPermission } from "./services/n-permission";
@@ -42,6 +42,8 @@ export async function main(): Promise<void> {
     }
   }
   if (!el) return;
+  setUpNavigator();
+  setUpDocument();
   if (!native && el.firstElementChild) {
     hydrateRoot(el, <MyApp />);
   } else {

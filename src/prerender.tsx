@@ -2,7 +2,7 @@
 // screen's markup and the theme, written into index.html so that the first paint needs no script.
 // Only what MyApp renders at start is evaluated here; the screens it opens load on demand.
 import { renderToString } from "react-dom/server";
-import { MyApp } from "./my-app";
+import { MyApp, setUpNavigator } from "./my-app";
 import { NyTheme } from "./theme/ny-theme";
 
 export interface Prerendered {
@@ -16,5 +16,6 @@ export function prerender(): Prerendered {
   const theme = Object.entries(NyTheme.getTheme())
     .map(([name, value]) => `${name}:${value}`)
     .join(";");
+  setUpNavigator();
   return { root: renderToString(<MyApp />), themeCss: `:root{${theme}}` };
 }
