@@ -191,12 +191,13 @@ test("a result kept by a lost link is shown, and sent with one tap on the next l
   page,
 }) => {
   await page.clock.install();
-  const d = await connected(page, "127.0.12.5");
+  const d = await connected(page, "127.0.12.5", { noSpeechMs: 60_000 });
   await handsFreeOn(page);
   await page.getByRole("button", { name: "Start listening" }).click();
   await expect.poll(() => isListening(page)).toBe(true);
   // The desktop goes away before the automatic send, a second after the words.
-  await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+  // A moment ahead of the page's clock, which goes on running while this call travels.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await say(page, "CS 534, 15");
   d.dropAll();
   await expect(page.locator('[data-view="OnConnectionFailed"]')).toBeVisible();

@@ -68,7 +68,8 @@ test("from the QR code on the screen to rows in the results file, across a lost 
   try {
     const context = await browser.newContext({ baseURL, viewport: { width: 360, height: 800 } });
     const page = await context.newPage();
-    await page.addInitScript(installFakeSpeech, {});
+    // The user speaks when the test says so; no run gives up for silence meanwhile.
+    await page.addInitScript(installFakeSpeech, { noSpeechMs: 60_000 });
     // Time runs as usual until the test holds it, around the lost link.
     await page.clock.install();
     await page.goto("./");
@@ -106,7 +107,8 @@ test("from the QR code on the screen to rows in the results file, across a lost 
     expect(await spoken(page)).not.toContain("Next!");
 
     // A result is heard, and the receiver goes away before its automatic send a second later.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+    // A moment ahead of the page's clock, which goes on running while this call travels.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await say(page, "CS 537, 5, 5, 5");
     expect(await receiver.stop()).toMatchObject({ results: 3, rejects: 0, flagged: 0 });
     await expect(page.locator('[data-view="OnConnectionFailed"]')).toBeVisible();
