@@ -1,0 +1,170 @@
+import type { SocketLink } from "../platform/socket";
+import type { EntryFields, EntryOps } from "./entry-fields";
+import { EntryTexts, Refusals, type Refusal } from "./entry-texts";
+import { appendText, prependText } from "./module-texts";
+import { holdsSeparator, resultMessage } from "./result-message";
+
+const AUTO_SEND_DEBOUNCE_MS = 1000;
+const SHORT_PAUSE_MS = 1000;
+
+/**
+ * Sending a result: the checks that refuse it (each with its reason), the message on the link,
+ * the pause after it and the clean-up that follows, and the automatic send a second after the
+ * last recognised result.
+ */
+export class ResultSender {
+  private readonly pauses = new Set<ReturnType<typeof setTimeout>>();
+  /** Messages sent whose pause is still running, with the link each went out on. */
+  private readonly inPause: Array<{ link: SocketLink; message: string }> = [];
+
+  constructor(
+    private readonly s: EntryFields,
+    private readonly ops: EntryOps,
+  ) {}
+
+  /** Why the fields cannot be sent as they are, or null when they can. */
+  fieldsRefusal(): Refusal | null {
+    const s = this.s;
+    if (s.studentIdCtr.text.trim() === "") return Refusals.emptyId;
+    if (s.scoresCtr.text === "") return Refusals.emptyScores;
+    if (s.total < 0) return Refusals.noTotal;
+    const fullStudentId = this.fullStudentId();
+    if (holdsSeparator(fullStudentId) || holdsSeparator(s.scoresCtr.text)) {
+      return Refusals.holdsSeparator;
+    }
+    return null;
+  }
+
+  private fullStudentId(): string {
+    return prependText.value.trim() + this.s.studentIdCtr.text.trim() + appendText.value.trim();
+  }
+
+  /**
+   * Sends the fields as one result message, then empties them after a pause. A result that is
+   * refused or cannot be sent leaves the fields as they are, and the panel says why.
+   */
+  send(manual: boolean): void {
+    const s = this.s;
+    if (this.ops.closed) return;
+    const scores = s.scoresCtr.text;
+    const refusal = this.fieldsRefusal();
+    if (refusal !== null) {
+      this.refuse(refusal, !manual);
+      return;
+    }
+    const fullStudentId = this.fullStudentId();
+    const link = s.channel;
+    if (link === null || link.state !== "open" || link.closedByApp) {
+      this.refuse(Refusals.notConnected, !manual);
+      return;
+    }
+    let message: string;
+    try {
+      message = resultMessage(fullStudentId, s.total, scores);
+    } catch {
+      this.refuse(Refusals.notConnected, !manual);
+      return;
+    }
+    // A second Enter or tap while the fields still show the result just sent (its pause has not
+    // passed) would enter the same result twice at the desktop. A changed result goes out as usual.
+    if (this.inPause.some((sent) => sent.link === link && sent.message === message)) return;
+    try {
+      link.send(message);
+    } catch {
+      this.refuse(Refusals.notConnected, !manual);
+      return;
+    }
+    if (manual) s.lastWords = fullStudentId;
+    s.refusal = "";
+    s.keptResult = false;
+    s.lastSent = { fullStudentId, total: s.total };
+    this.ops.redraw();
+    const pause =
+      !manual && s.autoSend && s.autoListen ? Math.trunc(s.listenDelay * 100) : SHORT_PAUSE_MS;
+    const sent = { link, message };
+    this.inPause.push(sent);
+    const versions = [s.studentIdCtr.version, s.scoresCtr.version] as const;
+    const timer = setTimeout(() => {
+      this.pauses.delete(timer);
+      this.inPause.splice(this.inPause.indexOf(sent), 1);
+      this.afterSend(manual, link, versions);
+    }, pause);
+    this.pauses.add(timer);
+  }
+
+  private afterSend(
+    manual: boolean,
+    link: SocketLink,
+    versions: readonly [studentId: number, scores: number],
+  ): void {
+    const s = this.s;
+    if (this.ops.closed) return;
+    // A WebSocket send has no receipt: when the desktop's side ended the link during the pause,
+    // the message may have been lost on the way, so the result stays in the fields to be sent again.
+    // A refresh afterwards closes the link on our side too, which does not bring the message back.
+    if (this.ops.droppedByDesk(link)) {
+      this.refuse(Refusals.linkLost, false);
+      return;
+    }
+    // A fast typist starts on the next student during the pause: what was typed or heard since the
+    // send is the next result, so only a field that still holds the sent text is emptied.
+    const idKept = s.studentIdCtr.version !== versions[0];
+    const scoresKept = s.scoresCtr.version !== versions[1];
+    if (!idKept) s.studentIdCtr.set("");
+    if (!scoresKept) s.scoresCtr.set("");
+    s.refusal = "";
+    s.keptResult = false;
+    // The link this result went out on is still the one in use, and open.
+    const linkUp = this.ops.linkIsUp() && s.channel === link;
+    // After "Refresh Connection" dropped the link during the pause, the microphone stays off: the
+    // failed view offers no way to stop it. Nor does listening start over a next result that was
+    // begun during the pause: starting empties both fields.
+    if (!manual && s.autoListen && linkUp && !idKept && !scoresKept) {
+      void this.ops.startListening();
+      return;
+    }
+    // "Next!" is for a user who is about to speak or type the next result: not into an open
+    // microphone (listening was started during the pause), and not once the link is gone.
+    if (linkUp && !s.speech.isListening) this.ops.speak(EntryTexts.next);
+    if (manual && !idKept && !scoresKept) s.studentIdFocus++;
+    this.ops.redraw();
+  }
+
+  /** Sends one second after the last of a run of recognised results. */
+  debounce(): void {
+    if (this.ops.closed) return;
+    this.cancelDebounce();
+    this.s.debounceTimer = setTimeout(() => {
+      this.s.debounceTimer = null;
+      this.send(false);
+    }, AUTO_SEND_DEBOUNCE_MS);
+  }
+
+  cancelDebounce(): void {
+    if (this.s.debounceTimer !== null) clearTimeout(this.s.debounceTimer);
+    this.s.debounceTimer = null;
+  }
+
+  /** What the panel said about the last result goes once the next one is being entered. */
+  newResultEntered(): void {
+    this.s.refusal = "";
+    this.s.keptResult = false;
+    this.s.lastSent = null;
+  }
+
+  /** Keeps the result and says why on the panel; hands-free, also aloud. */
+  refuse(reason: Refusal, aloud: boolean): void {
+    this.s.refusal = reason.shown;
+    this.s.keptResult = reason.kept;
+    // Aloud only while the panel is there: once the link is gone, the failed view speaks for it.
+    if (aloud && this.ops.handsFree && this.ops.linkIsUp()) this.ops.speak(reason.spoken);
+    this.ops.redraw();
+  }
+
+  /** The screen closes: the pending automatic send and the clean-ups go with it. */
+  close(): void {
+    this.cancelDebounce();
+    for (const timer of this.pauses) clearTimeout(timer);
+    this.pauses.clear();
+  }
+}
