@@ -33,6 +33,11 @@ for (const size of sizes) {
     await openResults(page);
     await expect(screen.getByText(/^192\.168\.1\.20 today: /)).toBeVisible();
     await shot(page, `results-entries-${tag}`);
+    // The summary and the tools scroll away with the list on a short screen.
+    await screen.locator('[role="list"]').hover();
+    await page.mouse.wheel(0, 400);
+    await shot(page, `results-scrolled-${tag}`);
+    await page.mouse.wheel(0, -2000);
     await screen.getByRole("button", { name: "Not sent" }).click();
     await shot(page, `results-filtered-${tag}`);
     await screen.getByRole("searchbox", { name: "Search Student ID" }).fill("cs/505");

@@ -120,8 +120,6 @@ export function ResultsScreen({ state }: { state: ResultsState }) {
             >
               Not sent
             </button>
-          </div>
-          <div className={styles.tools}>
             <button
               type="button"
               className={styles.action}
