@@ -50,6 +50,21 @@ async function handsFreeOn(page: Page): Promise<void> {
   );
 }
 
+test("what was heard shows once the recogniser ends its run, with nothing else to redraw", async ({
+  page,
+}) => {
+  await connected(page, "127.0.12.6", { endDelayMs: 400 });
+  await page.getByRole("button", { name: "Start listening" }).click();
+  await say(page, "CS 534, 15, 8, 20");
+  // The run ends 400 ms after its final result; no send follows (Auto-Send is off), so only the
+  // end of the run can bring the fields back.
+  await expect(page.getByText("Listening...")).toBeHidden();
+  await expect(idField(page)).toHaveValue("CS534");
+  await expect(scoresField(page)).toHaveValue("15+8+20");
+  await expect(page.getByTestId("total-text")).toHaveText("| 43");
+  await expect(page.getByRole("button", { name: "Accept Input" })).toBeVisible();
+});
+
 test("hands-free: each miss is told and heard again; after three it stops and says why", async ({
   page,
 }) => {
