@@ -78,22 +78,44 @@ export function decodeFrames(): DecodeFrame[] {
   ];
 }
 
-/** Collects every task of the page over 50 ms from its first script on. */
+/**
+ * Collects every task of the page over 50 ms from its first script on, and the time that each
+ * worker reports for each frame it decoded.
+ */
 function watchLongTasks(): void {
-  const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
+  const w = window as unknown as {
+    __longTasks: { start: number; duration: number }[];
+    __workMs: { at: number; ms: number }[];
+  };
   w.__longTasks = [];
+  w.__workMs = [];
+  const Native = window.Worker;
+  window.Worker = class extends Native {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      this.addEventListener("message", (e: MessageEvent<{ type?: string; workMs?: number }>) => {
+        if (e.data?.type === "decoded" && typeof e.data.workMs === "number")
+          w.__workMs.push({ at: performance.now(), ms: e.data.workMs });
+      });
+    }
+  };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries())
       w.__longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: "longtask" });
 }
 
-/** The app's scanner sheet open on the camera for `ms`: the page's long tasks in that time. */
+/**
+ * The app's scanner sheet open on the camera for `ms`: the page's long tasks in that time, and
+ * the worker's time for each frame after the first `warmMs` (its wasm starts on a baseline
+ * compile and gets its optimised code while the first frames are read).
+ */
 async function appWhileScanning(
   browser: Browser,
   url: string,
   ms: number,
-): Promise<CameraScanFigures> {
+  warmMs: number,
+): Promise<CameraScanFigures & { coldFrameMs: number[] }> {
   const page = await browser.newPage({ viewport: { width: 360, height: 800 } });
   try {
     await page.addInitScript(installFakeSpeech, {});
@@ -104,19 +126,25 @@ async function appWhileScanning(
     await page.locator('[data-camera="running"]').waitFor({ timeout: 30_000 });
     const from = await page.evaluate(() => performance.now());
     await page.waitForTimeout(ms);
-    return await page.evaluate((t0) => {
-      const all = (window as unknown as { __longTasks: { start: number; duration: number }[] })
-        .__longTasks;
-      const tasks = all.filter((t) => t.start >= t0).map((t) => t.duration);
-      const video = document.querySelector("video")!;
-      return {
-        width: video.videoWidth,
-        height: video.videoHeight,
-        longestTaskMs: Math.max(0, ...tasks),
-        longTasks: tasks.length,
-        frameMs: [],
-      };
-    }, from);
+    return await page.evaluate(
+      ([t0, warm]) => {
+        const w = window as unknown as {
+          __longTasks: { start: number; duration: number }[];
+          __workMs: { at: number; ms: number }[];
+        };
+        const tasks = w.__longTasks.filter((t) => t.start >= t0).map((t) => t.duration);
+        const video = document.querySelector("video")!;
+        return {
+          width: video.videoWidth,
+          height: video.videoHeight,
+          longestTaskMs: Math.max(0, ...tasks),
+          longTasks: tasks.length,
+          frameMs: w.__workMs.filter((f) => f.at >= t0 + warm).map((f) => f.ms),
+          coldFrameMs: w.__workMs.filter((f) => f.at < t0 + warm).map((f) => f.ms),
+        };
+      },
+      [from, warmMs] as const,
+    );
   } finally {
     await page.close();
   }
@@ -142,7 +170,8 @@ export async function runDecodeBench(options: { quick?: boolean } = {}): Promise
     [1, 2, 3, 4].map((seed) => noiseFrame(1280, 720, seed)),
   );
   const browser = await launchChromium([`--use-file-for-fake-video-capture=${noiseVideo}`]);
-  const scanMs = quick ? 2000 : 10_000;
+  const scanMs = quick ? 2000 : 15_000;
+  const warmMs = quick ? 500 : 5000;
   try {
     const tab = await browser.newPage();
     await tab.goto(server.url);
@@ -197,7 +226,7 @@ export async function runDecodeBench(options: { quick?: boolean } = {}): Promise
       };
     });
     // Scanning a noise camera: the app's sheet, and jsQR reading the same camera on the page.
-    const appScan = await appWhileScanning(browser, appServer.url, scanMs);
+    const appScan = await appWhileScanning(browser, appServer.url, scanMs, warmMs);
     const jsqrScan = (await tab.evaluate(
       (ms) =>
         (window as unknown as { runCameraScan: (ms: number) => Promise<unknown> }).runCameraScan(
@@ -213,6 +242,19 @@ export async function runDecodeBench(options: { quick?: boolean } = {}): Promise
       goal: "≤ 50 ms",
       met: appScan.longestTaskMs <= 50,
     });
+    const appWorkMs = median(appScan.frameMs);
+    rows.push({
+      measure: `${cam}: app decoder, worker ms/frame, first ${warmMs / 1000} s`,
+      value: median(appScan.coldFrameMs),
+      unit: "ms",
+    });
+    rows.push({
+      measure: `${cam}: app decoder, worker ms/frame, after`,
+      value: appWorkMs,
+      unit: "ms",
+      goal: "< 33 ms",
+      met: appWorkMs < 33,
+    });
     rows.push({
       measure: `${cam}: longest page task while scanning, jsQR on the page`,
       value: jsqrScan.longestTaskMs,
@@ -222,7 +264,11 @@ export async function runDecodeBench(options: { quick?: boolean } = {}): Promise
       name: "decode",
       title: "Code decoding (Chromium)",
       rows,
-      figures: { rounds, frames: perFrame, scanning: { ms: scanMs, app: appScan, jsqr: jsqrScan } },
+      figures: {
+        rounds,
+        frames: perFrame,
+        scanning: { ms: scanMs, warmMs, app: appScan, jsqr: jsqrScan },
+      },
     };
   } finally {
     await browser.close();

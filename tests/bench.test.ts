@@ -38,7 +38,7 @@ test("decoding: both decoders read the QR frames and find nothing in the others"
     { width: number; height: number; longestTaskMs: number; frameMs: number[] }
   >;
   for (const s of [scanning.app, scanning.jsqr]) expect([s.width, s.height]).toEqual([1280, 720]);
-  expect(scanning.jsqr.frameMs.length).toBeGreaterThan(0);
+  for (const s of [scanning.app, scanning.jsqr]) expect(s.frameMs.length).toBeGreaterThan(0);
 });
 
 test("start-up: both pages are measured and the app's download is counted", async () => {

@@ -33,7 +33,7 @@ export interface CameraScanFigures {
   /** 0 when no task ran over 50 ms. */
   longestTaskMs: number;
   longTasks: number;
-  /** Page-thread time of each frame read. */
+  /** Time of each frame read: the worker's for the app, the page's for jsQR. */
   frameMs: number[];
 }
 
