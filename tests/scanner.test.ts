@@ -1,10 +1,10 @@
 import { chromium, expect, test, type Browser, type Page } from "@playwright/test";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { findChromium, QUIET_FLAGS } from "./chromium";
 import { centred, ean13Luma, frame, qrLuma, writeY4m, type Luma } from "./fake-camera";
-import { Desk } from "./fixtures/entry-helpers";
+import { Desk, shot } from "./fixtures/entry-helpers";
 
 // Loopback hosts of this file's desktop stand-ins (the app's port is fixed).
 const QR_HOST = "127.0.2.1";
@@ -12,7 +12,6 @@ const TYPED_HOST = "127.0.2.3";
 const NO_CAMERA_HOST = "127.0.2.4";
 const PRODUCT_CODE = "4006381333931";
 
-const SHOTS = "/work/shots/scanner";
 const W = 640;
 const H = 480;
 
@@ -38,7 +37,6 @@ test.beforeAll(() => {
   writeY4m(video("qr"), [centred(W, H, qrLuma(QR_HOST))]);
   writeY4m(video("product"), [centred(W, H, ean13Luma(PRODUCT_CODE))]);
   writeY4m(video("nocode"), [noCodeScene()]);
-  mkdirSync(SHOTS, { recursive: true });
 });
 
 test.afterAll(() => {
@@ -57,7 +55,10 @@ function withCamera(file: string): Promise<Browser> {
   ]);
 }
 
-/** Records every camera stream, every WebSocket address and every beep the page makes. */
+/**
+ * Records every camera stream, every WebSocket address and every beep the page makes, and counts
+ * the frames the decoding worker has answered.
+ */
 async function newPage(browser: Browser, baseURL: string): Promise<Page> {
   const context = await browser.newContext({ baseURL, viewport: { width: 360, height: 800 } });
   const page = await context.newPage();
@@ -66,10 +67,12 @@ async function newPage(browser: Browser, baseURL: string): Promise<Page> {
       __streams: MediaStream[];
       __sockets: string[];
       __beeps: number;
+      __decoded: number;
     };
     w.__streams = [];
     w.__sockets = [];
     w.__beeps = 0;
+    w.__decoded = 0;
     const gum = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
     navigator.mediaDevices.getUserMedia = async (c) => {
       const s = await gum(c);
@@ -81,6 +84,15 @@ async function newPage(browser: Browser, baseURL: string): Promise<Page> {
       constructor(url: string | URL, protocols?: string | string[]) {
         w.__sockets.push(String(url));
         super(url, protocols);
+      }
+    };
+    const NativeWorker = window.Worker;
+    window.Worker = class extends NativeWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        this.addEventListener("message", (e: MessageEvent<{ type?: string }>) => {
+          if (e.data?.type === "decoded") w.__decoded++;
+        });
       }
     };
     const start = AudioBufferSourceNode.prototype.start;
@@ -108,6 +120,9 @@ const camerasEnded = (page: Page) =>
       s.getVideoTracks().every((t) => t.readyState === "ended"),
     ),
   );
+/** Frames the decoding worker has read so far. */
+const decoded = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __decoded: number }).__decoded);
 const sockets = (page: Page) =>
   page.evaluate(() => (window as unknown as { __sockets: string[] }).__sockets);
 
@@ -176,8 +191,7 @@ test("a camera without a code hands nothing on; torch, camera switch, dismissal 
     const switcher = sheet(page).getByRole("button", { name: "Switch camera" });
     await expect(torch.locator("[data-icon]")).toHaveAttribute("data-icon", "flashOff");
     await expect(switcher.locator("[data-icon]")).toHaveAttribute("data-icon", "cameraRear");
-    await page.waitForTimeout(600); // let the entrance effects finish for the picture
-    await page.screenshot({ path: join(SHOTS, "sheet-open.png") });
+    await shot(page, "scanner-sheet-open");
 
     // Keyboard focus starts inside the sheet.
     await page.keyboard.press("Tab");
@@ -208,8 +222,11 @@ test("a camera without a code hands nothing on; torch, camera switch, dismissal 
     await expect(camera(page)).toHaveAttribute("data-camera", "running");
     expect(await camerasEnded(page)).toBe(false);
 
-    // Several detection periods without a code: nothing reaches the entry screen.
-    await page.waitForTimeout(1000);
+    // Several frames read without a code: nothing reaches the entry screen.
+    const readBefore = await decoded(page);
+    await expect
+      .poll(() => decoded(page), { timeout: 5000 })
+      .toBeGreaterThanOrEqual(readBefore + 4);
     await expect(sheet(page)).toBeVisible();
     expect(await sockets(page)).toEqual([]);
 
@@ -252,8 +269,7 @@ test("a camera that cannot start shows the placeholder and leaves the typed code
     await page.getByRole("button", { name: "Scan QR code" }).click();
     await expect(camera(page)).toHaveAttribute("data-camera", "error");
     await expect(sheet(page).getByRole("img", { name: "Camera not available" })).toBeVisible();
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: join(SHOTS, "sheet-error.png") });
+    await shot(page, "scanner-sheet-error");
 
     // A downward drag on the panel closes the sheet.
     const box = (await camera(page).boundingBox())!;
@@ -325,8 +341,7 @@ for (const [part, pattern] of [
         sheet(page).getByRole("textbox", { name: "Or type the code shown on Korvane windows" }),
       ).toBeEditable();
       if (part === "wasm") {
-        await page.waitForTimeout(400);
-        await page.screenshot({ path: join(SHOTS, "sheet-no-decoder.png") });
+        await shot(page, "scanner-sheet-no-decoder");
       }
 
       // With the server back, the next opening loads the decoder and reads the code.
