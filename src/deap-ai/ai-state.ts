@@ -1,5 +1,6 @@
 import { Preference } from "../com/preference";
 import type { BeepPlayer } from "../platform/beep";
+import type { EntryMethod, ResultEntry, ResultsLog } from "../platform/results-log";
 import { ObservableValue } from "../platform/observable-value";
 import type { SocketLink } from "../platform/socket";
 import type {
@@ -17,6 +18,7 @@ import { Listening } from "./listening";
 import { loadAffixTexts, type PreferenceReader } from "./module-texts";
 import { quietly } from "./quietly";
 import { RedrawSignal } from "./redraw-signal";
+import { ResultRecorder } from "./result-recorder";
 import { ResultSender } from "./result-sender";
 import { ScoreEntry } from "./score-entry";
 import { ScoreParser, cleanScore } from "./score";
@@ -37,6 +39,8 @@ export interface AIStateDeps {
   /** The app-wide "back": closes the topmost sheet, dialog or screen. */
   back(): unknown;
   preferences?: PreferenceReader;
+  /** Where every attempted send and its fate is recorded; nothing is recorded without one. */
+  results?: ResultsLog;
 }
 
 const MIN_DELAY = 10;
@@ -87,6 +91,9 @@ export class AIState implements EntryFields {
   missNote = "";
   linkEndNote = "";
   studentIdFocus = 0;
+  enteredBy: EntryMethod = "keyboard";
+  /** The results log's record of this screen's links and sends. */
+  readonly recorder: ResultRecorder;
 
   private readonly deps: AIStateDeps;
   private readonly view = new RedrawSignal();
@@ -129,8 +136,9 @@ export class AIState implements EntryFields {
       dropPrompt: () => this.listening.dropPrompt(),
       onSpeechResult: (result) => this.onSpeechResult(result),
     };
-    this.link = new DeskLink(this, ops, deps);
-    this.sender = new ResultSender(this, ops);
+    this.recorder = new ResultRecorder(deps.results ?? null);
+    this.link = new DeskLink(this, ops, deps, this.recorder);
+    this.sender = new ResultSender(this, ops, this.recorder);
     this.listening = new Listening(this, ops);
     this.scores = new ScoreEntry(this, ops);
 
@@ -204,6 +212,11 @@ export class AIState implements EntryFields {
    */
   sendResult(manual: boolean): void {
     this.sender.send(manual);
+  }
+
+  /** Sends a logged result again on the open link (the Results screen's Send again). */
+  sendAgain(entry: ResultEntry): void {
+    this.sender.sendAgain(entry);
   }
 
   /** Sends one second after the last of a run of recognised results. */

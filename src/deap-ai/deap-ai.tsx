@@ -98,8 +98,9 @@ function showResults(state: AIState): void {
   openResults({
     log: platform.results,
     exporter: platform.exporter,
-    host: () => null,
+    host: () => state.recorder.host,
     canSend: linkOpen(state),
+    sendAgain: (entry) => state.sendAgain(entry),
   });
 }
 

@@ -7,6 +7,7 @@ import { linkAddress } from "./link-address";
 import { ConnectTimeoutError, linkReady } from "./link-ready";
 import { setConnectionError } from "./module-texts";
 import { quietly } from "./quietly";
+import type { ResultRecorder } from "./result-recorder";
 
 /** What the desktop link needs from the world. */
 export interface DeskLinkDeps {
@@ -29,6 +30,7 @@ export class DeskLink {
     private readonly s: EntryFields,
     private readonly ops: EntryOps,
     private readonly deps: DeskLinkDeps,
+    private readonly recorder: ResultRecorder,
   ) {}
 
   /** Hands a scanned pairing code to the screen: beep, close the scanner sheet, connect. */
@@ -73,6 +75,7 @@ export class DeskLink {
     // Abandoned: the screen closed, a newer attempt replaced it, or the user refreshed.
     if (!this.isCurrent(link)) return;
     s.connectionState.value = ConnectionState.connected;
+    this.recorder.linkOpened(link, code.trim());
     this.ops.speak(EntryTexts.welcome);
     const lost = (note: string) => () => {
       if (!link.closedByApp) this.dropped.add(link);

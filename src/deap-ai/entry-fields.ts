@@ -1,4 +1,5 @@
 import type { ObservableValue } from "../platform/observable-value";
+import type { EntryMethod } from "../platform/results-log";
 import type { SocketLink } from "../platform/socket";
 import type { ListenOptions, SpeechRecognizer, SpeechResult } from "../platform/speech";
 import type { TextToSpeech } from "../platform/tts";
@@ -41,6 +42,8 @@ export interface EntryFields {
   linkEndNote: string;
   /** Counts the clean-ups after a keyboard send; the panel then puts the focus on the Student ID. */
   studentIdFocus: number;
+  /** How the result in the fields was entered: heard, or typed (a typed change makes it typed). */
+  enteredBy: EntryMethod;
 }
 
 /** What one part of the entry screen asks of the others; `AIState` wires them together. */

@@ -59,11 +59,21 @@ export const Refusals = {
 export interface SentResult {
   fullStudentId: string;
   total: number;
+  /** The same full Student ID sent to the same desktop earlier today, when the log knows of it. */
+  earlier?: { time: number; total: number };
+}
+
+function clock(time: number): string {
+  const d = new Date(time);
+  return `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
 }
 
 /** The panel's calm confirmation of the last send, or "" when there is none to show. */
 export function sentLine(sent: SentResult | null): string {
-  return sent === null ? "" : `Sent: ${sent.fullStudentId} · ${sent.total}`;
+  if (sent === null) return "";
+  const line = `Sent: ${sent.fullStudentId} · ${sent.total}`;
+  if (!sent.earlier) return line;
+  return `${line} (also sent today at ${clock(sent.earlier.time)} with total ${sent.earlier.total})`;
 }
 
 /** A run that heard nothing: no line to show, only the prompt to repeat. */

@@ -1,8 +1,10 @@
+import type { LogRef, ResultEntry } from "../platform/results-log";
 import type { SocketLink } from "../platform/socket";
 import type { EntryFields, EntryOps } from "./entry-fields";
 import { EntryTexts, Refusals, type Refusal } from "./entry-texts";
 import { appendText, prependText } from "./module-texts";
 import { holdsSeparator, resultMessage } from "./result-message";
+import type { Attempt, ResultRecorder } from "./result-recorder";
 
 const AUTO_SEND_DEBOUNCE_MS = 1000;
 const SHORT_PAUSE_MS = 1000;
@@ -20,6 +22,7 @@ export class ResultSender {
   constructor(
     private readonly s: EntryFields,
     private readonly ops: EntryOps,
+    private readonly recorder: ResultRecorder,
   ) {}
 
   /** Why the fields cannot be sent as they are, or null when they can. */
@@ -48,21 +51,32 @@ export class ResultSender {
     if (this.ops.closed) return;
     const scores = s.scoresCtr.text;
     const refusal = this.fieldsRefusal();
+    const fullStudentId = this.fullStudentId();
+    const attempt: Attempt = { fullStudentId, total: s.total, scores, method: s.enteredBy };
+    const link = s.channel;
+    // A result that is whole but cannot go out is logged with the reason; fields that hold no
+    // result yet (no ID, no scores, no total) are not an attempt.
+    const notSent = (reason: Refusal) => {
+      this.recorder.attempt(link, attempt, "not sent", reason.shown);
+      this.refuse(reason, !manual);
+    };
+    if (refusal === Refusals.holdsSeparator) {
+      notSent(refusal);
+      return;
+    }
     if (refusal !== null) {
       this.refuse(refusal, !manual);
       return;
     }
-    const fullStudentId = this.fullStudentId();
-    const link = s.channel;
     if (link === null || link.state !== "open" || link.closedByApp) {
-      this.refuse(Refusals.notConnected, !manual);
+      notSent(Refusals.notConnected);
       return;
     }
     let message: string;
     try {
       message = resultMessage(fullStudentId, s.total, scores);
     } catch {
-      this.refuse(Refusals.notConnected, !manual);
+      notSent(Refusals.notConnected);
       return;
     }
     // A second Enter or tap while the fields still show the result just sent (its pause has not
@@ -71,14 +85,23 @@ export class ResultSender {
     try {
       link.send(message);
     } catch {
-      this.refuse(Refusals.notConnected, !manual);
+      notSent(Refusals.notConnected);
       return;
     }
+    // Recorded after the message has gone out: the log never holds up the send.
+    const ref = this.recorder.attempt(link, attempt, "sent");
     if (manual) s.lastWords = fullStudentId;
     s.refusal = "";
     s.keptResult = false;
-    s.lastSent = { fullStudentId, total: s.total };
+    const confirmation = { fullStudentId, total: s.total };
+    s.lastSent = confirmation;
     this.ops.redraw();
+    void this.recorder.earlierSend(ref, link, fullStudentId).then((earlier) => {
+      // Only while the panel still confirms this send.
+      if (earlier === null || s.lastSent !== confirmation || this.ops.closed) return;
+      s.lastSent = { ...confirmation, earlier };
+      this.ops.redraw();
+    });
     const pause =
       !manual && s.autoSend && s.autoListen ? Math.trunc(s.listenDelay * 100) : SHORT_PAUSE_MS;
     const sent = { link, message };
@@ -87,8 +110,41 @@ export class ResultSender {
     const timer = setTimeout(() => {
       this.pauses.delete(timer);
       this.inPause.splice(this.inPause.indexOf(sent), 1);
-      this.afterSend(manual, link, versions);
+      this.afterSend(manual, link, versions, ref);
     }, pause);
+    this.pauses.add(timer);
+  }
+
+  /**
+   * Sends a logged result again on the open link, from the Results screen, and records the
+   * attempt on its entry; the fields are not touched. As after any send, a link that the desktop
+   * ends within the pause marks it as one that may not have arrived.
+   */
+  sendAgain(entry: ResultEntry): void {
+    if (this.ops.closed) return;
+    const link = this.s.channel;
+    const notSent = (reason: Refusal) =>
+      void this.recorder.again(entry.id, link, "not sent", reason.shown);
+    // An entry refused for the separator would break the message just the same.
+    if (holdsSeparator(entry.studentId) || holdsSeparator(entry.scores)) {
+      notSent(Refusals.holdsSeparator);
+      return;
+    }
+    if (link === null || !this.ops.linkIsUp()) {
+      notSent(Refusals.notConnected);
+      return;
+    }
+    try {
+      link.send(resultMessage(entry.studentId, entry.total, entry.scores));
+    } catch {
+      notSent(Refusals.notConnected);
+      return;
+    }
+    const ref = this.recorder.again(entry.id, link, "sent");
+    const timer = setTimeout(() => {
+      this.pauses.delete(timer);
+      if (this.ops.droppedByDesk(link)) this.recorder.againMayNotHaveArrived(ref);
+    }, SHORT_PAUSE_MS);
     this.pauses.add(timer);
   }
 
@@ -96,8 +152,10 @@ export class ResultSender {
     manual: boolean,
     link: SocketLink,
     versions: readonly [studentId: number, scores: number],
+    ref: LogRef | null,
   ): void {
     const s = this.s;
+    if (this.ops.droppedByDesk(link)) this.recorder.mayNotHaveArrived(ref);
     if (this.ops.closed) return;
     // A WebSocket send has no receipt: when the desktop's side ended the link during the pause,
     // the message may have been lost on the way, so the result stays in the fields to be sent again.

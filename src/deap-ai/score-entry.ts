@@ -23,6 +23,7 @@ export class ScoreEntry {
     const plus = cleaned.indexOf("+");
     if (plus > 0) {
       this.ops.newResultEntered();
+      s.enteredBy = "voice";
       if (s.adder) {
         s.studentIdCtr.set("");
         s.scoresCtr.set(cleaned);
@@ -44,6 +45,7 @@ export class ScoreEntry {
   /** The Scores field's edit handler (user edits only). */
   onScoresEdit(text: string): void {
     this.ops.newResultEntered();
+    this.s.enteredBy = "keyboard";
     if (text === "") return;
     this.s.total = this.ops.eval(cleanScore(text));
     this.ops.redraw();
@@ -51,5 +53,6 @@ export class ScoreEntry {
 
   onStudentIdEdit(): void {
     this.ops.newResultEntered();
+    this.s.enteredBy = "keyboard";
   }
 }

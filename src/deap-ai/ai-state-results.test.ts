@@ -1,0 +1,140 @@
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
+import { describe, expect, it, vi } from "vitest";
+import { SocketLinkBase } from "../platform/socket";
+import type { SpeechRecognizer } from "../platform/speech";
+import { IdbResultsLog } from "../platform/web/idb-results-log";
+import { AIState, ConnectionState, sentLine } from "./ai-state";
+import { messageToken } from "./result-message";
+
+class Link extends SocketLinkBase {
+  sent: string[] = [];
+  protected transmit(text: string) {
+    this.sent.push(text);
+  }
+  protected shutdown() {}
+  open() {
+    this.reportOpen();
+  }
+  end() {
+    this.reportEnd("closed by peer");
+  }
+}
+
+const quiet = async () => {};
+const noSpeech = {
+  initialize: async () => false,
+  isListening: false,
+  onListeningChange: () => () => {},
+  listen: quiet,
+  stop: quiet,
+  cancel: quiet,
+  locales: async () => [],
+  systemLocale: async () => null,
+} as unknown as SpeechRecognizer;
+
+async function connected() {
+  const results = new IdbResultsLog({ factory: new IDBFactory() });
+  const links: Link[] = [];
+  const state = new AIState({
+    speech: noSpeech,
+    createTts: () => ({ speak: quiet, say: quiet, stop: quiet }) as never,
+    beep: { load: quiet, play: quiet, unload: quiet },
+    openSocket: () => {
+      const link = new Link();
+      links.push(link);
+      return link;
+    },
+    back: () => {},
+    preferences: { getPreference: (_key, fallback) => fallback },
+    results,
+  });
+  const connecting = state.connectToWebSocket(" 192.168.1.20 ");
+  links[0].open();
+  await connecting;
+  expect(state.connectionState.value).toBe(ConnectionState.connected);
+  const type = (id: string, scores: string) => {
+    state.studentIdCtr.edit(id);
+    state.scoresCtr.edit(scores);
+  };
+  return { state, results, link: links[0], type };
+}
+
+const message = (id: string, total: number, scores: string) =>
+  [messageToken, id, total, scores].join("!x4");
+
+describe("the entry screen and the results log", () => {
+  it("records a send after the message went out, and a send that may not have arrived", async () => {
+    const { state, results, link, type } = await connected();
+    type("CS/1", "15,8,20");
+    const record = vi.spyOn(results, "record");
+    state.sendResult(true);
+    expect(link.sent).toEqual([message("CS/1", 43, "15,8,20")]);
+    expect(record).toHaveBeenCalledTimes(1);
+    // Its pause passes with the link up: it stays sent.
+    await vi.waitFor(() => expect(state.studentIdCtr.text).toBe(""), { timeout: 3000 });
+    type("CS/2", "9,9");
+    state.sendResult(true);
+    link.end();
+    await vi.waitFor(
+      async () =>
+        expect((await results.newest()).map((e) => [e.studentId, e.fate, e.host])).toEqual([
+          ["CS/2", "may not have arrived", "192.168.1.20"],
+          ["CS/1", "sent", "192.168.1.20"],
+        ]),
+      { timeout: 3000 },
+    );
+    const [kept] = await results.newest(1);
+    expect(kept).toMatchObject({ total: 18, scores: "9,9", method: "keyboard" });
+  });
+
+  it("records a refused result with its reason, but not fields that hold no result", async () => {
+    const { state, results, type } = await connected();
+    type("CS/3!x4", "10");
+    state.sendResult(true);
+    type("", "10");
+    state.sendResult(true);
+    type("CS/4", "");
+    state.sendResult(true);
+    const all = await results.newest();
+    expect(all).toHaveLength(1);
+    expect(all[0]).toMatchObject({ studentId: "CS/3!x4", fate: "not sent" });
+    expect(all[0].reason).toContain("must not contain");
+  });
+
+  it("says on the confirmation that the same ID went to this desktop earlier today", async () => {
+    const { state, type } = await connected();
+    type("CS/1", "15,8,20");
+    state.sendResult(true);
+    await vi.waitFor(() => expect(state.lastSent).not.toBeNull());
+    type("CS/1", "15,8,21");
+    state.sendResult(true);
+    await vi.waitFor(() =>
+      expect(sentLine(state.lastSent)).toMatch(
+        /^Sent: CS\/1 · 44 \(also sent today at \d\d:\d\d with total 43\)$/,
+      ),
+    );
+  });
+
+  it("sends a logged result again on the open link and records it on the entry", async () => {
+    const { state, results, link, type } = await connected();
+    type("CS/5", "7");
+    state.sendResult(true);
+    const [entryBefore] = await results.newest(1);
+    state.sendAgain(entryBefore);
+    expect(link.sent.at(-1)).toBe(message("CS/5", 7, "7"));
+    await vi.waitFor(async () => {
+      const [after] = await results.newest(1);
+      expect(after.later.map((l) => [l.fate, l.host])).toEqual([["sent", "192.168.1.20"]]);
+    });
+    // Without the link, nothing goes out and the attempt says why.
+    state.refreshConnection();
+    const sentBefore = link.sent.length;
+    state.sendAgain(entryBefore);
+    expect(link.sent).toHaveLength(sentBefore);
+    await vi.waitFor(async () => {
+      const [after] = await results.newest(1);
+      expect(after.later.at(-1)?.fate).toBe("not sent");
+    });
+  });
+});
