@@ -47,7 +47,7 @@ export function CameraView({ controller, onDetect }: CameraViewProps) {
         </div>
       )}
       {status === "noDecoder" && (
-        <div className={styles.error} role="alert">
+        <div className={styles.notice} role="alert">
           <Icon name="error" size={40} color="var(--k-white, #fff)" />
           <p className={styles.message}>{NO_DECODER_TEXT}</p>
         </div>
