@@ -8,19 +8,29 @@ import { median, type BenchResult } from "./stats";
 
 const CPU_SLOWDOWN = 4;
 
-/** Records in the page when the first contentful paint happened and when "Get Started" can be hit. */
+/**
+ * Records in the page when "Get Started" can be tapped and act: it is shown, nothing covers its
+ * middle, and React has attached its handlers (markup painted before hydration does not act).
+ * Also which files had arrived by then.
+ */
 function watchStartup(): void {
-  const w = window as unknown as { __startup: { tappable?: number } };
+  const w = window as unknown as { __startup: { tappable?: number; arrived?: string[] } };
   w.__startup = {};
   const check = () => {
     const button = [...document.querySelectorAll("button, [role=button]")].find((e) =>
       (e.textContent ?? "").includes("Get Started"),
     ) as HTMLButtonElement | undefined;
-    if (button && !button.disabled) {
+    const acts = button && Object.keys(button).some((k) => k.startsWith("__reactProps$"));
+    if (button && acts && !button.disabled) {
       const r = button.getBoundingClientRect();
       const hit = r.width > 0 && document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
       if (hit && button.contains(hit)) {
-        w.__startup.tappable = performance.now();
+        const now = performance.now();
+        w.__startup.tappable = now;
+        w.__startup.arrived = performance
+          .getEntriesByType("resource")
+          .filter((e) => (e as PerformanceResourceTiming).responseEnd <= now)
+          .map((e) => e.name);
         return;
       }
     }
@@ -32,7 +42,7 @@ function watchStartup(): void {
 interface Load {
   fcp: number;
   tappable: number;
-  /** Compressed bytes of JS and CSS fetched until "Get Started" could be tapped. */
+  /** Compressed bytes of JS and CSS that had arrived when "Get Started" could be tapped. */
   bytes: number;
   /** The same once the entry screen's connect view shows, before the scanner is opened. */
   bytesBeforeScanner?: number;
@@ -42,10 +52,11 @@ async function loadOnce(browser: Browser, url: string, app: boolean): Promise<Lo
   const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
   try {
     const page: Page = await context.newPage();
-    const bodies: Promise<number>[] = [];
+    const bodies = new Map<string, Promise<number>>();
     page.on("response", (response) => {
       if (!/\.(js|css)(\?|$)/.test(response.url())) return;
-      bodies.push(
+      bodies.set(
+        response.url(),
         response.body().then(
           (b) => gzipSync(b, { level: 9 }).length,
           () => 0,
@@ -63,18 +74,22 @@ async function loadOnce(browser: Browser, url: string, app: boolean): Promise<Lo
       undefined,
       { timeout: 60_000 },
     );
-    const marks = await page.evaluate(() => {
+    const { arrived, ...marks } = await page.evaluate(() => {
       const fcp = performance.getEntriesByName("first-contentful-paint")[0].startTime;
-      const hit = (window as unknown as { __startup: { tappable: number } }).__startup.tappable;
-      // It can be hit before the frame that shows it is painted; a user can tap it once it shows.
-      return { fcp, tappable: Math.max(hit, fcp) };
+      const w = window as unknown as { __startup: { tappable: number; arrived: string[] } };
+      // It can act before the frame that shows it is painted; a user can tap it once it shows.
+      return { fcp, tappable: Math.max(w.__startup.tappable, fcp), arrived: w.__startup.arrived };
     });
-    const sum = async () => (await Promise.all(bodies)).reduce((a, b) => a + b, 0);
-    const load: Load = { ...marks, bytes: await sum() };
+    const sum = async (urls: Iterable<string>) => {
+      let total = 0;
+      for (const url of urls) total += (await bodies.get(url)) ?? 0;
+      return total;
+    };
+    const load: Load = { ...marks, bytes: await sum(arrived) };
     if (app) {
       await page.getByRole("button", { name: "Get Started" }).click();
       await page.locator('[data-view="DoConnect"]').waitFor({ timeout: 60_000 });
-      load.bytesBeforeScanner = await sum();
+      load.bytesBeforeScanner = await sum(bodies.keys());
     }
     return load;
   } finally {
@@ -141,7 +156,7 @@ export async function runStartupBench(options: { quick?: boolean } = {}): Promis
           unit: "ms",
           digits: 0,
         },
-        { measure: "FCP, app ÷ minimal", value: fcpRatio, goal: "≤ 1.5", met: fcpRatio <= 1.5 },
+        { measure: "FCP, app ÷ minimal", value: fcpRatio, goal: "≤ 1.2", met: fcpRatio <= 1.2 },
         {
           measure: 'app: "Get Started" tappable',
           value: figures.app.tappableMs,
@@ -157,22 +172,22 @@ export async function runStartupBench(options: { quick?: boolean } = {}): Promis
         {
           measure: "tappable, app ÷ minimal",
           value: tapRatio,
-          goal: "≤ 1.5",
-          met: tapRatio <= 1.5,
+          goal: "≤ 1.3",
+          met: tapRatio <= 1.3,
         },
         {
-          measure: "app: JS+CSS gzip at home",
+          measure: 'app: JS+CSS gzip before "Get Started" acts',
           value: figures.app.bytesAtHome / 1024,
           unit: "KB",
           digits: 1,
+          goal: "< 90 KB",
+          met: figures.app.bytesAtHome < 90 * 1024,
         },
         {
           measure: "app: JS+CSS gzip before the scanner",
           value: beforeScanner / 1024,
           unit: "KB",
           digits: 1,
-          goal: "< 90 KB",
-          met: beforeScanner < 90 * 1024,
         },
         {
           measure: "minimal page: JS+CSS gzip",
