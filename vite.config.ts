@@ -3,11 +3,15 @@ import { defineConfig, loadEnv } from "vite";
 import react from "@vitejs/plugin-react";
 import { chooseToken } from "./src/deap-ai/result-message.js";
 import { prerenderHome } from "./scripts/prerender-plugin.js";
+import { offlineApp } from "./scripts/offline-plugin.js";
+
+const appRoot = fileURLToPath(new URL(".", import.meta.url));
 
 export default defineConfig({
   plugins: [
     react(),
-    prerenderHome(fileURLToPath(new URL(".", import.meta.url))),
+    prerenderHome(appRoot),
+    offlineApp(appRoot),
     {
       // A malformed message token stops the build here, not the app at its start.
       name: "korvane-message-token",

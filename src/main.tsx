@@ -5,6 +5,7 @@ import { Preference } from "./com/preference";
 import { MyApp, setUpDocument, setUpNavigator } from "./my-app";
 import { createPlatform, isNativeShell } from "./platform/create-platform";
 import { setPlatform, type Platform } from "./platform/platform";
+import { registerOfflineCache } from "./platform/web/offline-cache";
 import { NPermission } from "./services/n-permission";
 
 /**
@@ -44,12 +45,14 @@ export async function main(): Promise<void> {
   if (!el) return;
   setUpNavigator();
   setUpDocument();
-  if (!native && el.firstElementChild) {
-    hydrateRoot(el, <MyApp />);
-  } else {
+  if (native) {
     createRoot(el).render(<MyApp />);
     document.documentElement.removeAttribute("data-native-shell");
+    return;
   }
+  if (el.firstElementChild) hydrateRoot(el, <MyApp />);
+  else createRoot(el).render(<MyApp />); // the development server serves the page unrendered
+  void registerOfflineCache(`${import.meta.env.BASE_URL}sw.js`);
 }
 
 void main();

@@ -1,0 +1,19 @@
+/**
+ * Registers the service worker that keeps the whole build, so that the next start works without
+ * the web server. Browsers only: the Android app is served from its APK and never calls this.
+ * The worker downloads in the background; a
+ * newer worker waits until every page of the running version is closed (nothing here asks it to
+ * skip that wait), so a session never changes version halfway.
+ */
+export async function registerOfflineCache(scriptUrl: string): Promise<void> {
+  if (!("serviceWorker" in navigator)) return;
+  try {
+    // After the page's load event, so that none of this competes with the first screen.
+    if (document.readyState !== "complete")
+      await new Promise((done) => window.addEventListener("load", done, { once: true }));
+    const { Workbox } = await import("workbox-window");
+    await new Workbox(scriptUrl).register();
+  } catch {
+    // Without the worker the app still runs; it just needs the server at the next start.
+  }
+}
