@@ -17,6 +17,8 @@ const TYPES: Record<string, string> = {
   ".js": "text/javascript",
   ".css": "text/css",
   ".png": "image/png",
+  ".webp": "image/webp",
+  ".webmanifest": "application/manifest+json",
   ".svg": "image/svg+xml",
   ".wav": "audio/wav",
   ".woff2": "font/woff2",

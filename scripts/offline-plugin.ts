@@ -17,6 +17,9 @@ export function offlineApp(appRoot: string): Plugin[] {
     // start, never in the middle of a session.
     registerType: "prompt",
     manifestFilename: "manifest.webmanifest",
+    // The icons are in the build, and so in the worker's list already; listed twice, the worker
+    // would refuse to start.
+    includeManifestIcons: false,
     manifest: {
       name: "Korvane Mobile",
       short_name: "Korvane",
@@ -47,6 +50,9 @@ export function offlineApp(appRoot: string): Plugin[] {
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: "index.html",
       cleanupOutdatedCaches: true,
+      // One file, set up while its script first runs, so that a fault in it fails the registration
+      // instead of leaving a worker that caches nothing.
+      inlineWorkboxRuntime: true,
       skipWaiting: false,
       // The first visit's page is of the same build as the worker: let it fetch its later chunks
       // from the cache too, so that a server gone mid-session does not break it.

@@ -1,5 +1,6 @@
 import { createRoot, hydrateRoot } from "react-dom/client";
 import { NColors } from "./colors/n-colors";
+import { startupDone } from "./com/app-started";
 import { back } from "./com/navigator";
 import { Preference } from "./com/preference";
 import { MyApp, setUpDocument, setUpNavigator } from "./my-app";
@@ -9,15 +10,10 @@ import { registerOfflineCache } from "./platform/web/offline-cache";
 import { NPermission } from "./services/n-permission";
 
 /**
- * Start-up, each step after the one before. A step that fails never keeps the user out:
+ * The start-up steps, each after the one before. A step that fails never keeps the user out:
  * the root is shown in any case, and preferences fall back to their defaults.
  */
-export async function main(): Promise<void> {
-  const el = document.getElementById("root");
-  // The build writes Home's markup into the page, so that a browser paints it before any script.
-  // The Android app keeps it hidden and shows the root only after the steps below, as before.
-  const native = isNativeShell();
-  if (native) el?.replaceChildren();
+async function startUp(): Promise<void> {
   let platform: Platform | null;
   try {
     platform = await createPlatform({ back });
@@ -42,16 +38,31 @@ export async function main(): Promise<void> {
       // Refusals and failures change nothing.
     }
   }
-  if (!el) return;
-  setUpNavigator();
-  setUpDocument();
-  if (native) {
+  startupDone();
+}
+
+export async function main(): Promise<void> {
+  const el = document.getElementById("root");
+  if (isNativeShell()) {
+    // The page carries Home's markup for browsers; the Android app keeps it hidden (index.html)
+    // and shows the root only once start-up is done.
+    el?.replaceChildren();
+    await startUp();
+    if (!el) return;
+    setUpNavigator();
+    setUpDocument();
     createRoot(el).render(<MyApp />);
     document.documentElement.removeAttribute("data-native-shell");
     return;
   }
-  if (el.firstElementChild) hydrateRoot(el, <MyApp />);
-  else createRoot(el).render(<MyApp />); // the development server serves the page unrendered
+  // In a browser Home is already painted from the markup the build wrote into the page, and it
+  // reads no preference: take it over at once and run start-up behind it (what Home opens waits
+  // for start-up, see appStarted).
+  setUpNavigator();
+  setUpDocument();
+  if (el?.firstElementChild) hydrateRoot(el, <MyApp />);
+  else if (el) createRoot(el).render(<MyApp />); // the development server serves it unrendered
+  await startUp();
   void registerOfflineCache(`${import.meta.env.BASE_URL}sw.js`);
 }
 

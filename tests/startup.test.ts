@@ -55,12 +55,14 @@ test("on the web nothing is asked at start; the scanner asks for the camera when
 test("keeps preferences in the origin's private files across a reload", async ({ page }) => {
   await page.goto("./");
   await expect(page.locator('[data-screen="Home"]')).toBeVisible();
-  const written = await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const handle = await root.getFileHandle("korvane_prefs.json");
-    return await (await handle.getFile()).text();
-  });
-  expect(written).toBe("{}");
+  // Home shows from the page's markup; the store writes its file once start-up has read it.
+  const written = () =>
+    page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const handle = await root.getFileHandle("korvane_prefs.json").catch(() => null);
+      return handle && (await handle.getFile()).text();
+    });
+  await expect.poll(written).toBe("{}");
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const handle = await root.getFileHandle("korvane_prefs.json", { create: true });

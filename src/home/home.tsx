@@ -1,5 +1,6 @@
 import { MenuButton } from "../com/menu-button";
 import { AppLogo } from "../com/app-logo";
+import { appStarted } from "../com/app-started";
 import { appNavigator } from "../com/navigator";
 import { useEffect } from "react";
 import styles from "./home.module.css";
@@ -8,16 +9,17 @@ import styles from "./home.module.css";
 const loadEntryScreen = () => import("../deap-ai/deap-ai");
 const loadPolicyScreen = () => import("../policy/privacy-policy");
 
+// A tap that comes before start-up has read the preferences takes effect once it has.
 function openEntryScreen(): void {
-  loadEntryScreen().then(
-    (m) => m.openDeapAI(),
+  Promise.all([loadEntryScreen(), appStarted]).then(
+    ([m]) => m.openDeapAI(),
     () => undefined, // a chunk that fails to load leaves Home as it is; the next tap tries again
   );
 }
 
 function openPrivacyPolicy(): void {
-  loadPolicyScreen().then(
-    ({ PrivacyPolicy }) =>
+  Promise.all([loadPolicyScreen(), appStarted]).then(
+    ([{ PrivacyPolicy }]) =>
       appNavigator.push({
         key: "PrivacyPolicy",
         render: () => <PrivacyPolicy />,

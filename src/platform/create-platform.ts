@@ -1,5 +1,4 @@
 import type { Platform, ShellHooks } from "./platform";
-import { createWebPlatform } from "./web/web-platform";
 
 interface BridgeHost {
   Capacitor?: { isNativePlatform?: () => boolean };
@@ -19,12 +18,14 @@ export function isNativeShell(host: unknown = globalThis): boolean {
 
 /**
  * Chooses the implementations once, at start-up: Capacitor's plugins inside the Android app.
- * Their code is loaded only there, so the browser build does not carry it at start.
+ * Their code is loaded only there, so the browser build does not carry it at start. The browser's
+ * are loaded on demand too, so that the page can take over the first screen before it has them.
  */
 export async function createPlatform(hooks: ShellHooks): Promise<Platform> {
   if (isNativeShell()) {
     const { createNativePlatform } = await import("./native/native-platform");
     return createNativePlatform(hooks);
   }
+  const { createWebPlatform } = await import("./web/web-platform");
   return createWebPlatform();
 }

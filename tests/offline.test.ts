@@ -1,0 +1,171 @@
+import { chromium, expect, test, type Browser, type Page } from "@playwright/test";
+import { appendFileSync, cpSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { ROOT, serveDir, type StaticServer } from "../bench/browser";
+import { findChromium, QUIET_FLAGS } from "./chromium";
+import { centred, qrLuma, writeY4m } from "./fake-camera";
+import { Desk } from "./fixtures/entry-helpers";
+
+// The desktop stand-in's loopback host; the app's port is fixed.
+const DESK_HOST = "127.0.16.1";
+
+// Each test serves a copy of the build from a server of its own, so that it can stop it.
+let work = "";
+let site = "";
+let camera = "";
+let browser: Browser;
+
+test.beforeEach(() => {
+  work = mkdtempSync(join(tmpdir(), "korvane-offline-"));
+  site = join(work, "site");
+  cpSync(resolve(ROOT, process.env.KORVANE_DIST ?? "dist"), site, { recursive: true });
+  camera = join(work, "qr.y4m");
+  writeY4m(camera, [centred(640, 480, qrLuma(DESK_HOST))]);
+});
+
+test.afterEach(async () => {
+  await browser?.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+async function launch(): Promise<Browser> {
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      ...QUIET_FLAGS,
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-video-capture=${camera}`,
+      "--use-fake-ui-for-media-stream",
+    ],
+  });
+  return browser;
+}
+
+/** Home is up and "Get Started" acts. */
+async function homeActs(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page
+        .getByRole("button", { name: "Get Started" })
+        .evaluate((el) => Object.keys(el).some((k) => k.startsWith("__reactProps$"))),
+    )
+    .toBe(true);
+}
+
+/** The service worker has kept the build and serves this page. */
+async function servedByWorker(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+}
+
+async function stopForReal(server: StaticServer): Promise<void> {
+  await server.close();
+  await expect(fetch(server.url)).rejects.toThrow();
+}
+
+test("after one visit the app starts with the server stopped, and the scanner decodes", async () => {
+  test.setTimeout(60_000);
+  const desk = await Desk.start(DESK_HOST);
+  const server = await serveDir(site);
+  try {
+    const context = await (await launch()).newContext({ viewport: { width: 360, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await homeActs(page);
+    await servedByWorker(page);
+    // Every file of the build is kept (the worker's own script aside).
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const key of await caches.keys())
+        for (const r of await (await caches.open(key)).keys()) {
+          const url = new URL(r.url);
+          url.searchParams.delete("__WB_REVISION__");
+          urls.push(url.pathname.slice(1) + url.search);
+        }
+      return urls.sort();
+    });
+    const files = readdirSync(site, { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => join(e.parentPath, e.name).slice(site.length + 1))
+      .filter((f) => f !== "sw.js")
+      .sort();
+    expect(kept).toEqual(files);
+    expect(files.some((f) => f.endsWith(".wasm"))).toBe(true);
+    await stopForReal(server);
+
+    await page.reload();
+    await homeActs(page);
+    await page.getByRole("button", { name: "Get Started" }).click();
+    // The decoder (its script and wasm) was never fetched on the first visit: it comes from the
+    // worker's cache now.
+    await page.getByRole("button", { name: "Scan QR code" }).click();
+    await expect.poll(() => desk.clients.length, { timeout: 10_000 }).toBe(1);
+    await expect(page.getByRole("dialog", { name: "QR code scanner" })).toHaveCount(0);
+    await expect(page.locator('[data-view="OnConnectionFailed"]')).toHaveCount(0);
+  } finally {
+    await server.close();
+    await desk.stop();
+  }
+});
+
+test("a new version is taken at the next start, not in the running session", async () => {
+  test.setTimeout(60_000);
+  const server = await serveDir(site);
+  try {
+    const context = await (await launch()).newContext({ viewport: { width: 360, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await homeActs(page);
+    await servedByWorker(page);
+    const first = await page.evaluate(async () => {
+      (window as unknown as { session: string }).session = "first";
+      return (await navigator.serviceWorker.ready).active!.scriptURL;
+    });
+
+    // A new build is published while the page is open; the browser finds it.
+    appendFileSync(join(site, "sw.js"), "\n// next version\n");
+    const waiting = await page.evaluate(async () => {
+      const reg = (await navigator.serviceWorker.getRegistration())!;
+      await reg.update();
+      const next = reg.installing ?? reg.waiting;
+      if (next && next.state !== "installed")
+        await new Promise<void>((done) =>
+          next.addEventListener("statechange", () => next.state === "installed" && done()),
+        );
+      return reg.waiting !== null;
+    });
+    expect(waiting).toBe(true);
+    // The session goes on with the version it started with: no reload, the old worker serves it,
+    // and the screens it opens still load.
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { session?: string }).session)).toBe(
+      "first",
+    );
+    await page.getByRole("button", { name: "Get Started" }).click();
+    await expect(page.getByRole("button", { name: "Scan QR code" })).toBeVisible();
+    const during = await page.evaluate(async () => {
+      const reg = (await navigator.serviceWorker.getRegistration())!;
+      return { waiting: reg.waiting !== null, active: reg.active!.scriptURL };
+    });
+    expect(during).toEqual({ waiting: true, active: first });
+
+    // Closing the app's last page and starting it again takes the new version.
+    await page.close();
+    const next = await context.newPage();
+    await next.goto(server.url);
+    await homeActs(next);
+    await expect
+      .poll(() =>
+        next.evaluate(async () => {
+          const reg = (await navigator.serviceWorker.getRegistration())!;
+          return reg.waiting === null && reg.active?.state === "activated";
+        }),
+      )
+      .toBe(true);
+  } finally {
+    await server.close();
+  }
+});
