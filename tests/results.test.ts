@@ -73,6 +73,8 @@ test("every attempt is logged with its fate, survives a reload, exports and is s
   await expect(entry(page, "CS/1")).toHaveCount(2);
   // No link: nothing can be sent again.
   await expect(entry(page, "CS/3").getByRole("button", { name: /Send again/ })).toBeDisabled();
+  // One the desktop would misread is never offered again.
+  await expect(entry(page, "CS/2!x4").getByRole("button", { name: /Send again/ })).toHaveCount(0);
   await shot(page, "results-fates");
 
   const [download] = await Promise.all([

@@ -18,9 +18,7 @@ export function confirmDialog({ key, title, text, confirm, onConfirm }: ConfirmO
     render: () => (
       <div className={`${styles.dialog} ${own.confirm}`} data-dialog={key}>
         <h2 className={styles.title}>{title}</h2>
-        <div style={{ height: 10 }} />
         <p className={styles.def}>{text}</p>
-        <div style={{ height: 20 }} />
         <div className={styles.buttons}>
           <button type="button" className={styles.filled} onClick={() => appNavigator.remove(id)}>
             Cancel

@@ -118,10 +118,16 @@ describe("ResultsState", () => {
   });
 
   it("sends again only a result not known to have arrived, and only while a link is open", async () => {
-    const { state, deps, canSend } = setup([result(1), result(2, { fate: "not sent" })]);
+    const { state, deps, canSend } = setup([
+      result(0, { fate: "not sent", studentId: "CS!x4" }),
+      result(1),
+      result(2, { fate: "not sent" }),
+    ]);
     await state.open();
-    const [notSent, sent] = state.entries;
+    const [notSent, sent, broken] = state.entries;
     state.sendAgain(sent);
+    // Refused for the separator, it would be refused again.
+    state.sendAgain(broken);
     canSend.value = false;
     state.sendAgain(notSent);
     expect(deps.sendAgain).not.toHaveBeenCalled();

@@ -7,6 +7,7 @@ import {
   type ResultEntry,
   type ResultsLog,
 } from "../platform/results-log";
+import { holdsSeparator } from "../deap-ai/result-message";
 import { exportFileName, resultsCsv } from "./results-csv";
 
 /** A value the screen draws from and is told about when it changes. */
@@ -112,7 +113,12 @@ export function shortDate(time: number): string {
 
 /** Whether an entry's result can be sent again: it is not known to have arrived. */
 export function canSendAgain(entry: ResultEntry): boolean {
-  return currentFate(entry) !== "sent";
+  // One the desktop would read wrongly is never offered: it would be refused again.
+  return (
+    currentFate(entry) !== "sent" &&
+    !holdsSeparator(entry.studentId) &&
+    !holdsSeparator(entry.scores)
+  );
 }
 
 /**
