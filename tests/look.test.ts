@@ -319,6 +319,13 @@ test("every icon the app names is drawn from the bundled set", async ({ page }) 
     "arrowBack",
     "more",
     "error",
+    "sent",
+    "notSent",
+    "mayNotHaveArrived",
+    "search",
+    "send",
+    "download",
+    "delete",
   ]);
   expect(drawn.every((d) => d.path && d.size === 24)).toBe(true);
 });
