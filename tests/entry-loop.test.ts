@@ -7,6 +7,7 @@ import {
   Desk,
   enterCode,
   events,
+  hearing,
   isListening,
   openApp,
   openEntryScreen,
@@ -68,7 +69,7 @@ test("what was heard shows once the recogniser ends its run, with nothing else t
 test("hands-free: each miss is told and heard again; after three it stops and says why", async ({
   page,
 }) => {
-  const d = await connected(page, "127.0.12.1", { noSpeechMs: 600 });
+  const d = await connected(page, "127.0.12.1", { noSpeechMs: 3000 });
   await handsFreeOn(page);
   await page.getByRole("button", { name: "Start listening" }).click();
 
@@ -141,11 +142,7 @@ test("Stop Listening drops what the recogniser still hands over; nothing is sent
   await handsFreeOn(page);
   await page.getByRole("button", { name: "Start listening" }).click();
   await expect.poll(() => isListening(page)).toBe(true);
-  await page.evaluate(() =>
-    (window as unknown as { __speech: { hearing(w: string): void } }).__speech.hearing(
-      "CS 534, 99",
-    ),
-  );
+  await hearing(page, "CS 534, 99");
   await page.getByRole("button", { name: "Stop Listening" }).click();
   // The browser's stop() delivers what it heard as a final result, then ends the run.
   await expect.poll(() => isListening(page)).toBe(false);

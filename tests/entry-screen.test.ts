@@ -6,6 +6,7 @@ import {
   Desk,
   enterCode,
   events,
+  failListening,
   isListening,
   openApp,
   openEntryScreen,
@@ -510,9 +511,7 @@ test("a recogniser error ends the run: idle again, fields empty, the microphone 
   await expect(page.getByRole("button", { name: "Start listening" })).toBeFocused();
   await page.keyboard.press("Enter");
   await expect.poll(() => isListening(page)).toBe(true);
-  await page.evaluate(() =>
-    (window as unknown as { __speech: { fail(e: string): void } }).__speech.fail("audio-capture"),
-  );
+  await failListening(page, "audio-capture");
   await expect(page.getByRole("button", { name: "Start listening" })).toBeFocused();
   await expect(idField(page)).toHaveValue("");
   await expect(page.getByText("Listening...")).toBeHidden();
