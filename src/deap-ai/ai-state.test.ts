@@ -25,7 +25,7 @@ class FakeSpeech implements SpeechRecognizer {
   private readonly changeListeners = new Set<() => void>();
   available = true;
   locale: SpeechLocale | null = { localeId: "en_GB", name: "English (UK)" };
-  failLocales = false;
+  failSystemLocale = false;
   rejectListen = false;
   init: SpeechInitOptions | null = null;
   requests: ListenRequest[] = [];
@@ -37,11 +37,8 @@ class FakeSpeech implements SpeechRecognizer {
     this.init = options;
     return this.available;
   }
-  async locales() {
-    if (this.failLocales) throw new Error("no locales");
-    return [];
-  }
   async systemLocale() {
+    if (this.failSystemLocale) throw new Error("no locale");
     return this.locale;
   }
   get isListening() {
@@ -243,11 +240,6 @@ describe("creating and closing the screen", () => {
     expect([s.autoListen, s.autoSend, s.adder, s.listenDelay]).toEqual([false, true, true, 30]);
     expect([prependText.value, appendText.value]).toEqual(["CS/", "-24"]);
     expect(r.log).toEqual(["beep.load"]);
-    expect(s.listenOptions).toMatchObject({
-      partialResults: false,
-      listenMode: "dictation",
-      autoPunctuation: true,
-    });
 
     const d = rig().state;
     expect([d.autoListen, d.autoSend, d.adder, d.listenDelay]).toEqual([true, false, false, 10]);
@@ -274,7 +266,7 @@ describe("creating and closing the screen", () => {
 
   it("a failing speech start-up changes nothing and draws nothing", async () => {
     const r = rig();
-    r.speech.failLocales = true;
+    r.speech.failSystemLocale = true;
     await r.state.afterFirstFrame();
     expect([r.state.speechAvailable, r.state.localeId, r.redraws()]).toEqual([false, "", 0]);
   });

@@ -77,11 +77,6 @@ export class AIState implements EntryFields {
   keyboardType: KeyboardType = "text";
   readonly listenOptions: Readonly<ListenOptions> = Object.freeze({
     cancelOnError: true,
-    partialResults: false,
-    onDevice: false,
-    listenMode: "dictation",
-    sampleRate: 0,
-    autoPunctuation: true,
     enableHapticFeedback: true,
   });
   debounceTimer: ReturnType<typeof setTimeout> | null = null;

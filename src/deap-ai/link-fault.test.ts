@@ -27,9 +27,6 @@ class QuietSpeech implements SpeechRecognizer {
   async initialize() {
     return true;
   }
-  async locales() {
-    return [];
-  }
   async systemLocale() {
     return null;
   }

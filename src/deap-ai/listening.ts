@@ -47,13 +47,8 @@ export class Listening {
     if (this.started || this.ops.closed) return;
     this.started = true;
     try {
-      const available = await s.speech.initialize({
-        onError,
-        debugLogging: true,
-        useIntentLookup: true,
-      });
+      const available = await s.speech.initialize({ onError });
       if (available) {
-        await s.speech.locales();
         const system = await s.speech.systemLocale();
         s.localeId = system?.localeId ?? "en_US";
       }

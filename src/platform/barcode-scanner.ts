@@ -24,14 +24,10 @@ export interface ScannerSettings {
   torch: TorchState;
   /** Codes that were just reported are not reported again while they stay in view. */
   detection: "noDuplicates" | "normal";
-  /** Pace of frame reading, in ms. */
+  /** Pace of frame reading, in ms. Every symbology the decoder knows is read, in the whole frame. */
   detectionTimeoutMs: number;
-  /** Empty: every symbology the decoder knows. */
-  formats: readonly string[];
+  /** The camera starts when the view is attached. */
   autoStart: boolean;
-  returnImage: boolean;
-  /** Null: the whole preview is scanned. */
-  scanWindow: null;
 }
 
 export const DEFAULT_SCANNER_SETTINGS: Readonly<ScannerSettings> = Object.freeze({
@@ -39,10 +35,7 @@ export const DEFAULT_SCANNER_SETTINGS: Readonly<ScannerSettings> = Object.freeze
   torch: "off",
   detection: "noDuplicates",
   detectionTimeoutMs: 250,
-  formats: Object.freeze([]) as readonly string[],
   autoStart: true,
-  returnImage: false,
-  scanWindow: null,
 });
 
 export type Listener = () => void;

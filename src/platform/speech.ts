@@ -15,18 +15,13 @@ export interface SpeechError {
   permanent: boolean;
 }
 
-export type ListenMode = "dictation" | "confirmation" | "search";
-
-/** Options passed unchanged to every listen request. */
+/**
+ * Options passed unchanged to every listen request. Runs are always single, final-result-only
+ * runs: the recognisers ask their engines for nothing else.
+ */
 export interface ListenOptions {
   /** After a permanent error the recogniser cancels the run by itself. */
   cancelOnError: boolean;
-  partialResults: boolean;
-  onDevice: boolean;
-  listenMode: ListenMode;
-  /** 0: no particular rate. */
-  sampleRate: number;
-  autoPunctuation: boolean;
   /** Ask for a short vibration when the run starts, where the device can. */
   enableHapticFeedback: boolean;
 }
@@ -34,9 +29,6 @@ export interface ListenOptions {
 export interface SpeechInitOptions {
   /** Replaces the callback of any earlier initialise: errors go to the screen that is open. */
   onError: (error: SpeechError) => void;
-  debugLogging: boolean;
-  /** Android: find the speech service through an intent lookup. Ignored elsewhere. */
-  useIntentLookup: boolean;
 }
 
 export interface SpeechLocale {
@@ -86,7 +78,6 @@ export interface ListenRequest {
 export interface SpeechRecognizer {
   /** True when recognition can be used. After one success, later calls answer true at once. */
   initialize(options: SpeechInitOptions): Promise<boolean>;
-  locales(): Promise<SpeechLocale[]>;
   /** The locale the recogniser reports as the system's, or null. */
   systemLocale(): Promise<SpeechLocale | null>;
   /**

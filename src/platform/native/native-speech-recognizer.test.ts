@@ -8,11 +8,6 @@ import {
 
 const OPTIONS: ListenOptions = {
   cancelOnError: true,
-  partialResults: false,
-  onDevice: false,
-  listenMode: "dictation",
-  sampleRate: 0,
-  autoPunctuation: true,
   enableHapticFeedback: true,
 };
 
@@ -119,11 +114,7 @@ async function ready(opts: StubOptions = {}) {
   const recognizer = new NativeSpeechRecognizer(stub.plugin, () => "en-GB");
   const errors: SpeechError[] = [];
   const results: SpeechResult[] = [];
-  await recognizer.initialize({
-    onError: (e) => errors.push(e),
-    debugLogging: true,
-    useIntentLookup: true,
-  });
+  await recognizer.initialize({ onError: (e) => errors.push(e) });
   const listen = () =>
     recognizer.listen({ options: OPTIONS, localeId: "en_GB", onResult: (r) => results.push(r) });
   return { ...stub, recognizer, errors, results, listen };
@@ -142,22 +133,14 @@ describe("NativeSpeechRecognizer", () => {
   it("answers false and binds nothing when the device has no recogniser", async () => {
     const { plugin } = stubPlugin({ available: false });
     const r = new NativeSpeechRecognizer(plugin, () => "en-US");
-    expect(
-      await r.initialize({ onError: () => {}, debugLogging: true, useIntentLookup: true }),
-    ).toBe(false);
+    expect(await r.initialize({ onError: () => {} })).toBe(false);
     expect(plugin.addListener).not.toHaveBeenCalled();
   });
 
   it("answers a second initialise at once and sends later errors to the newest callback", async () => {
     const { plugin, recognizer, listen, starts, errors } = await ready();
     const second: SpeechError[] = [];
-    expect(
-      await recognizer.initialize({
-        onError: (e) => second.push(e),
-        debugLogging: true,
-        useIntentLookup: true,
-      }),
-    ).toBe(true);
+    expect(await recognizer.initialize({ onError: (e) => second.push(e) })).toBe(true);
     expect(plugin.available).toHaveBeenCalledTimes(1);
     expect(plugin.addListener).toHaveBeenCalledTimes(1);
     await listen();
@@ -440,7 +423,6 @@ describe("NativeSpeechRecognizer", () => {
       name: "fr-CA",
     });
     expect(await new NativeSpeechRecognizer(plugin, () => undefined).systemLocale()).toBeNull();
-    expect(await new NativeSpeechRecognizer(plugin, () => undefined).locales()).toEqual([]);
   });
 });
 

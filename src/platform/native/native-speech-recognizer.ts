@@ -102,11 +102,6 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
     return true;
   }
 
-  async locales(): Promise<SpeechLocale[]> {
-    const system = await this.systemLocale();
-    return system ? [system] : [];
-  }
-
   async systemLocale(): Promise<SpeechLocale | null> {
     return tagLocale(this.language());
   }

@@ -65,11 +65,6 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
     return this.ready;
   }
 
-  async locales(): Promise<SpeechLocale[]> {
-    const system = await this.systemLocale();
-    return system ? [system] : [];
-  }
-
   async systemLocale(): Promise<SpeechLocale | null> {
     return tagLocale(globalThis.navigator?.language);
   }
