@@ -1,4 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
+import { Desk, pair } from "./fixtures/entry-helpers";
 
 /**
  * The app as the Android shell runs it: the page sees Capacitor's native bridge, stood in for by
@@ -38,11 +39,34 @@ function installFakeBridge(): void {
           promise("removeListener"),
         ],
       },
+      {
+        // The microphone was refused for good: every start is refused, and asking again is too.
+        name: "SpeechRecognition",
+        methods: [
+          promise("available"),
+          promise("start"),
+          promise("stop"),
+          promise("isListening"),
+          promise("checkPermissions"),
+          promise("requestPermissions"),
+          callback("addListener"),
+          promise("removeListener"),
+        ],
+      },
+      { name: "TextToSpeech", methods: [promise("speak"), promise("stop")] },
     ],
     nativePromise(plugin: string, method: string, options: unknown) {
       calls.push([plugin, method, options]);
-      if (plugin === "StartupPermissions") {
+      if (plugin === "StartupPermissions" && method === "requestAll") {
         return new Promise<void>((resolve) => (answerPermissions = resolve));
+      }
+      if (plugin === "SpeechRecognition") {
+        if (method === "start") return Promise.reject(new Error("Missing permission"));
+        if (method === "available") return Promise.resolve({ available: true });
+        if (method === "isListening") return Promise.resolve({ listening: false });
+        if (method.endsWith("Permissions")) {
+          return Promise.resolve({ speechRecognition: "denied" });
+        }
       }
       return Promise.resolve({});
     },
@@ -132,4 +156,39 @@ test("the system back action closes the open screen, and moves the app to the ba
   // Back on Home keeps the app running, as Android 12 and later do: no cold start on return.
   await expect.poll(async () => (await leaving()).map(([, m]) => m)).toEqual(["minimizeApp"]);
   await expect(page.locator('[data-screen="Home"]')).toBeVisible();
+});
+
+test("a microphone refused for good: the panel says so and opens the app's settings", async ({
+  page,
+}) => {
+  const desk = await Desk.start("127.0.6.10");
+  try {
+    await page.goto("./");
+    await expect.poll(async () => (await calls(page)).length).toBeGreaterThan(1);
+    await native(page, "answerPermissions");
+    await page.getByRole("button", { name: "Get Started" }).click();
+    await pair(page, desk);
+    const panel = page.locator('[data-view="EntryPanel"]');
+    await expect(panel.getByTestId("microphone-off")).toHaveCount(0);
+    await panel.getByRole("button", { name: "Start listening" }).click();
+    await expect(panel.getByRole("alert")).toHaveText(
+      "The microphone is off for Korvane. Allow it in Settings.",
+    );
+    const made = (await calls(page)).filter(([p]) => p === "SpeechRecognition").map(([, m]) => m);
+    expect(made.filter((m) => m === "start")).toHaveLength(1);
+    expect(made).toContain("requestPermissions");
+    await panel.getByRole("button", { name: "Open Settings" }).click();
+    await expect
+      .poll(async () =>
+        (await calls(page)).filter(
+          ([p, m]) => p === "StartupPermissions" && m === "openAppSettings",
+        ),
+      )
+      .toHaveLength(1);
+    if (process.env.KORVANE_SHOTS) {
+      await page.screenshot({ path: `${process.env.KORVANE_SHOTS}/entry-microphone-off.png` });
+    }
+  } finally {
+    await desk.stop();
+  }
 });

@@ -150,6 +150,7 @@ function rig(
   prefs: Record<string, string | boolean | number> = {},
   openSocket?: (url: string) => SocketLink,
   speech?: FakeSpeech,
+  more: Partial<AIStateDeps> = {},
 ): Rig {
   const log: string[] = [];
   const theSpeech = speech ?? new FakeSpeech(log);
@@ -173,6 +174,7 @@ function rig(
       getPreference: <T extends string | boolean | number>(key: string, fallback: T): T =>
         key in prefs && typeof prefs[key] === typeof fallback ? (prefs[key] as T) : fallback,
     },
+    ...more,
   };
   const state = new AIState(deps);
   const redraw = vi.spyOn(state, "redraw");
@@ -280,13 +282,13 @@ describe("creating and closing the screen", () => {
     expect(seen).toHaveBeenCalledTimes(1);
   });
 
-  it("closing unloads the beep, closes the link, cancels the recogniser; later events are ignored", async () => {
+  it("closing unloads the beep, closes the link, cancels the recogniser, silences a prompt; later events are ignored", async () => {
     const r = await connectedRig();
     await r.state.startListening();
     r.log.length = 0;
     r.state.close();
     await settle();
-    expect(r.log).toEqual(["beep.unload", "cancel"]);
+    expect(r.log).toEqual(["beep.unload", "cancel", "tts.stop"]);
     expect(r.link.closedByApp).toBe(true);
     r.speech.hear("CS 534, 15");
     r.speech.error();
@@ -1155,5 +1157,113 @@ describe("hands-free misses", () => {
     r.speech.end();
     await settle();
     expect([r.speech.requests.length, r.tts.spoken]).toEqual([1, [EntryTexts.welcome]]);
+  });
+});
+
+describe("the app in the background", () => {
+  /** Stands in for the platform's lifecycle: the test sends the app away and back. */
+  function lifecycle() {
+    const pauses = new Set<() => void>();
+    const resumes = new Set<() => void>();
+    const add = (set: Set<() => void>) => (l: () => void) => {
+      set.add(l);
+      return () => void set.delete(l);
+    };
+    return {
+      lifecycle: { onPause: add(pauses), onResume: add(resumes) },
+      away: () => pauses.forEach((l) => l()),
+      back: () => resumes.forEach((l) => l()),
+      listeners: () => pauses.size + resumes.size,
+    };
+  }
+
+  async function handsFree() {
+    const life = lifecycle();
+    const r = rig({ AUTOSEND: true, AUTOLISTEN: true, DELAY: 10 }, undefined, undefined, {
+      lifecycle: life.lifecycle,
+    });
+    await r.state.afterFirstFrame();
+    r.state.onCode("192.168.1.20");
+    r.links[0].open();
+    await settle();
+    return { ...r, ...life, link: r.links[0] };
+  }
+
+  it("cancels listening and speech and keeps the fields; the heard result still goes out, and nothing listens after it", async () => {
+    vi.useFakeTimers();
+    const r = await handsFree();
+    r.state.tapMicrophone();
+    await settle();
+    r.speech.hear("CS 534, 15, 8, 20");
+    r.log.length = 0;
+    r.away();
+    await settle();
+    expect(r.log).toEqual(["cancel", "tts.stop"]);
+    expect(r.state.isListening).toBe(false);
+    expect([r.state.studentIdCtr.text, r.state.scoresCtr.text]).toEqual(["CS534", "15+8+20"]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(r.link.sent).toHaveLength(1);
+    expect(r.log).not.toContain("listen");
+    expect(r.tts.spoken).not.toContain(EntryTexts.next);
+    // As the user left it: the result just sent, which a second Enter does not send again.
+    expect([r.state.studentIdCtr.text, r.state.scoresCtr.text]).toEqual(["CS534", "15+8+20"]);
+    r.state.sendResult(true);
+    expect(r.link.sent).toHaveLength(1);
+  });
+
+  it("ends the pause after a send without listening; back in front, listening starts only on a tap", async () => {
+    vi.useFakeTimers();
+    const r = await handsFree();
+    r.state.tapMicrophone();
+    await settle();
+    r.speech.hear("CS 534, 15");
+    r.speech.end();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.link.sent).toHaveLength(1);
+    r.away();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(r.log.filter((e) => e === "listen")).toHaveLength(1);
+    expect(r.tts.spoken).not.toContain(EntryTexts.next);
+    expect([r.state.studentIdCtr.text, r.state.scoresCtr.text]).toEqual(["CS534", "15"]);
+    const drawn = r.redraws();
+    r.back();
+    await settle();
+    expect(r.redraws()).toBeGreaterThan(drawn);
+    expect(r.state.isListening).toBe(false);
+    expect(r.log.filter((e) => e === "listen")).toHaveLength(1);
+    // The next student: a changed result goes out as usual.
+    r.state.studentIdCtr.edit("CS535");
+    r.state.scoresCtr.edit("12");
+    r.state.sendResult(true);
+    expect(r.link.sent).toHaveLength(2);
+    r.state.tapMicrophone();
+    await settle();
+    expect(r.state.isListening).toBe(true);
+  });
+
+  it("drops the prompt to repeat and the listening after it", async () => {
+    vi.useFakeTimers();
+    const r = await handsFree();
+    let said!: () => void;
+    r.tts.say = async (text: string) => {
+      r.tts.spoken.push(text);
+      await new Promise<void>((resolve) => (said = resolve));
+    };
+    r.state.tapMicrophone();
+    await settle();
+    r.speech.end();
+    await settle();
+    expect(r.tts.spoken).toContain(EntryTexts.repeat);
+    r.away();
+    said();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(r.log.filter((e) => e === "listen")).toHaveLength(1);
+  });
+
+  it("stops hearing of the app's background once the screen is closed", async () => {
+    const r = await handsFree();
+    expect(r.listeners()).toBe(2);
+    r.state.close();
+    expect(r.listeners()).toBe(0);
   });
 });

@@ -1,7 +1,9 @@
 import { Preference } from "../com/preference";
+import type { AppLifecycle } from "../platform/app-lifecycle";
 import type { BeepPlayer } from "../platform/beep";
 import type { EntryMethod, ResultEntry, ResultsLog } from "../platform/results-log";
 import { ObservableValue } from "../platform/observable-value";
+import type { PermissionService } from "../platform/permissions";
 import type { SocketLink } from "../platform/socket";
 import type {
   ListenOptions,
@@ -41,6 +43,10 @@ export interface AIStateDeps {
   preferences?: PreferenceReader;
   /** Where every attempted send and its fate is recorded; nothing is recorded without one. */
   results?: ResultsLog;
+  /** The app going to the background and back; without it the screen never pauses. */
+  lifecycle?: AppLifecycle;
+  /** Where a microphone refused for good can be allowed again. */
+  permissions?: Pick<PermissionService, "openAppSettings">;
 }
 
 const MIN_DELAY = 10;
@@ -97,6 +103,8 @@ export class AIState implements EntryFields {
   private readonly listening: Listening;
   private readonly scores: ScoreEntry;
   private closed = false;
+  private paused = false;
+  private readonly unsubscribeLifecycle: () => void;
 
   constructor(deps: AIStateDeps) {
     this.deps = deps;
@@ -114,6 +122,9 @@ export class AIState implements EntryFields {
       },
       get handsFree() {
         return state.handsFree;
+      },
+      get paused() {
+        return state.paused;
       },
       redraw: () => this.redraw(),
       speak: (text) => this.speak(text),
@@ -144,6 +155,13 @@ export class AIState implements EntryFields {
     this.autoSend = prefs.getPreference("AUTOSEND", false);
     this.adder = prefs.getPreference("ADDER", false);
     this.listenDelay = delayInRange(prefs.getPreference("DELAY", 10.0));
+
+    const offPause = deps.lifecycle?.onPause(() => this.onAppPause());
+    const offResume = deps.lifecycle?.onResume(() => void this.onAppResume());
+    this.unsubscribeLifecycle = () => {
+      offPause?.();
+      offResume?.();
+    };
   }
 
   // ---- view subscription
@@ -174,15 +192,59 @@ export class AIState implements EntryFields {
     return this.listening.startUp(this.onSpeechError);
   }
 
-  /** The closing steps; pending sends and clean-ups are cancelled, a running attempt abandoned. */
+  /**
+   * The app has gone to the background, where Android refuses the microphone and nobody hears the
+   * prompts: the listening run is cancelled, speech stops, and the pause after a send no longer
+   * leads to listening or "Next!". The fields keep what they hold; a result heard or typed goes
+   * out as usual.
+   */
+  onAppPause(): void {
+    if (this.closed || this.paused) return;
+    this.paused = true;
+    this.listening.pause();
+    this.sender.pause();
+    void quietly(() => this.tts.stop());
+    this.redraw();
+  }
+
+  /** Back in front: the screen is as it was left; listening starts again only on a tap. */
+  async onAppResume(): Promise<void> {
+    if (this.closed || !this.paused) return;
+    this.paused = false;
+    // The user may have allowed the microphone in the system's settings meanwhile.
+    await quietly(async () => this.speech.checkMicrophone?.());
+    if (!this.closed) this.redraw();
+  }
+
+  /** A listen was refused because the app may not use the microphone, even when asked again. */
+  get microphoneRefused(): boolean {
+    return this.speech.microphoneRefused === true;
+  }
+
+  /** Whether the system has a settings page of the app to open. */
+  get canOpenAppSettings(): boolean {
+    return typeof this.deps.permissions?.openAppSettings === "function";
+  }
+
+  /** Opens the system's settings page of the app, where the microphone can be allowed. */
+  openAppSettings(): void {
+    void quietly(async () => this.deps.permissions?.openAppSettings?.());
+  }
+
+  /**
+   * The closing steps; pending sends and clean-ups are cancelled, a running attempt abandoned,
+   * and a prompt still being spoken is silenced.
+   */
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.unsubscribeLifecycle();
     this.listening.close();
     this.sender.close();
     void quietly(() => this.deps.beep.unload());
     this.link.closeLink(this.channel);
     void quietly(() => this.speech.cancel());
+    void quietly(() => this.tts.stop());
   }
 
   // ---- desktop link

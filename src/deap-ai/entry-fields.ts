@@ -52,6 +52,8 @@ export interface EntryOps {
   readonly closed: boolean;
   /** Auto-Send and Auto-Listen both on. */
   readonly handsFree: boolean;
+  /** The app is in the background: nothing starts listening or speaks by itself. */
+  readonly paused: boolean;
   redraw(): void;
   speak(text: string): void;
   eval(text: string): number;

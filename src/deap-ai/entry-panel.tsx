@@ -8,7 +8,7 @@ import { NSwitch } from "../com/n-switch";
 import { Preference } from "../com/preference";
 import { Pulse } from "../com/pulse";
 import { useObservable } from "../com/use-observable";
-import { sentLine, type AIState } from "./ai-state";
+import { EntryTexts, sentLine, type AIState } from "./ai-state";
 import { appendText, prependText } from "./module-texts";
 import type { TextController } from "./text-controller";
 import styles from "./entry-panel.module.css";
@@ -219,6 +219,8 @@ export function EntryPanel({ state }: { state: AIState }) {
               autoSend={state.autoSend}
               missNote={state.missNote}
               onStart={() => state.tapMicrophone()}
+              microphoneOff={state.microphoneRefused}
+              onOpenSettings={state.canOpenAppSettings ? () => state.openAppSettings() : undefined}
             />
           </div>
         </div>
@@ -315,11 +317,17 @@ function IdleView({
   autoSend,
   missNote,
   onStart,
+  microphoneOff,
+  onOpenSettings,
 }: {
   autoListen: boolean;
   autoSend: boolean;
   missNote: string;
   onStart: () => void;
+  /** The microphone is refused for good: only the system's settings can allow it again. */
+  microphoneOff: boolean;
+  /** Opens the app's settings page; absent where there is none. */
+  onOpenSettings?: () => void;
 }) {
   return (
     <div className={styles.idle} data-testid="idle-view">
@@ -339,6 +347,22 @@ function IdleView({
         <p className={`${styles.line} ${styles.missNote}`} data-testid="miss-note">
           {missNote}
         </p>
+      ) : null}
+      {microphoneOff ? (
+        <>
+          <p
+            className={`${styles.line} ${styles.missNote}`}
+            role="alert"
+            data-testid="microphone-off"
+          >
+            {EntryTexts.microphoneOff}
+          </p>
+          {onOpenSettings ? (
+            <button type="button" className={styles.settings} onClick={onOpenSettings}>
+              {EntryTexts.openSettings}
+            </button>
+          ) : null}
+        </>
       ) : null}
     </div>
   );

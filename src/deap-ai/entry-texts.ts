@@ -23,6 +23,9 @@ export const EntryTexts = {
   /** Hands-free, after a listening run that gave nothing to send. */
   repeat: "Please repeat.",
   missesStopped: "Listening stopped after 3 misses. Tap to speak.",
+  /** The recogniser may not use the microphone, and asking again was refused too. */
+  microphoneOff: "The microphone is off for Korvane. Allow it in Settings.",
+  openSettings: "Open Settings",
 } as const;
 
 /** A reason why a result was not sent: the panel's line, and what hands-free use says. */

@@ -70,7 +70,7 @@ export class Listening {
 
   async start(): Promise<void> {
     const s = this.s;
-    if (this.ops.closed || !s.speechAvailable || s.speech.isListening) return;
+    if (this.ops.closed || this.ops.paused || !s.speechAvailable || s.speech.isListening) return;
     this.ops.emptyFields();
     s.missNote = "";
     const run: ListenRun = { stopped: false, heard: false, over: false };
@@ -78,7 +78,7 @@ export class Listening {
     this.run = run;
     try {
       await s.tts.stop();
-      if (this.ops.closed || run.stopped) return;
+      if (this.ops.closed || this.ops.paused || run.stopped) return;
       await s.speech.listen({
         options: s.listenOptions,
         localeId: s.localeId,
@@ -124,6 +124,18 @@ export class Listening {
 
   dropPrompt(): void {
     this.promptTurn++;
+  }
+
+  /**
+   * The app has gone to the background: the run is cancelled (what it heard so far stays in the
+   * fields) and a pending "Please repeat." is dropped with the listening after it.
+   */
+  pause(): void {
+    this.promptTurn++;
+    const run = this.run;
+    if (run !== null) run.stopped = true;
+    if (run === null || run.over) return;
+    void quietly(() => this.s.speech.cancel());
   }
 
   /** The recogniser's error callback. */
@@ -190,7 +202,8 @@ export class Listening {
     ]);
     clearTimeout(limit);
     const ops = this.ops;
-    if (turn !== this.promptTurn || ops.closed || !ops.handsFree || !ops.linkIsUp()) return;
+    if (turn !== this.promptTurn || ops.closed || ops.paused) return;
+    if (!ops.handsFree || !ops.linkIsUp()) return;
     await ops.startListening();
   }
 

@@ -16,8 +16,11 @@ const SHORT_PAUSE_MS = 1000;
  */
 export class ResultSender {
   private readonly pauses = new Set<ReturnType<typeof setTimeout>>();
-  /** Messages sent whose pause is still running, with the link each went out on. */
-  private readonly inPause: Array<{ link: SocketLink; message: string }> = [];
+  /**
+   * Messages sent whose pause is still running, with the link each went out on; `cut` when the
+   * app's going to the background ended the pause early, leaving the result in the fields.
+   */
+  private readonly inPause: Array<{ link: SocketLink; message: string; cut?: boolean }> = [];
 
   constructor(
     private readonly s: EntryFields,
@@ -104,8 +107,10 @@ export class ResultSender {
     });
     const pause =
       !manual && s.autoSend && s.autoListen ? Math.trunc(s.listenDelay * 100) : SHORT_PAUSE_MS;
-    const sent = { link, message };
+    const sent = { link, message, cut: this.ops.paused };
     this.inPause.push(sent);
+    // In the background no pause leads on to listening; the result stays in the fields.
+    if (sent.cut) return;
     const versions = [s.studentIdCtr.version, s.scoresCtr.version] as const;
     const timer = setTimeout(() => {
       this.pauses.delete(timer);
@@ -205,6 +210,10 @@ export class ResultSender {
 
   /** What the panel said about the last result goes once the next one is being entered. */
   newResultEntered(): void {
+    // The fields no longer show a result whose pause was cut short.
+    for (let i = this.inPause.length - 1; i >= 0; i--) {
+      if (this.inPause[i].cut) this.inPause.splice(i, 1);
+    }
     this.s.refusal = "";
     this.s.keptResult = false;
     this.s.lastSent = null;
@@ -217,6 +226,17 @@ export class ResultSender {
     // Aloud only while the panel is there: once the link is gone, the failed view speaks for it.
     if (aloud && this.ops.handsFree && this.ops.linkIsUp()) this.ops.speak(reason.spoken);
     this.ops.redraw();
+  }
+
+  /**
+   * The app has gone to the background: the pauses after sends end here, without their clean-up
+   * and the listening or "Next!" after it; the fields keep the result just sent. A pending
+   * automatic send still goes out.
+   */
+  pause(): void {
+    for (const timer of this.pauses) clearTimeout(timer);
+    this.pauses.clear();
+    for (const sent of this.inPause) sent.cut = true;
   }
 
   /** The screen closes: the pending automatic send and the clean-ups go with it. */

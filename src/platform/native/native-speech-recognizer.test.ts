@@ -427,8 +427,10 @@ describe("NativeSpeechRecognizer", () => {
 });
 
 describe("NativeSpeechRecognizer under the entry screen's state", () => {
-  async function screen() {
-    const stub = stubPlugin();
+  async function screen(opts: StubOptions = {}) {
+    const stub = stubPlugin(opts);
+    const settings = vi.fn(async () => {});
+    let resume: (() => void) | null = null;
     const recognizer = new NativeSpeechRecognizer(stub.plugin, () => "en-GB");
     const { AIState } = await import("../../deap-ai/ai-state");
     const state = new AIState({
@@ -440,10 +442,49 @@ describe("NativeSpeechRecognizer under the entry screen's state", () => {
       },
       back: () => {},
       preferences: { getPreference: (_key, fallback) => fallback },
+      permissions: { openAppSettings: settings },
+      lifecycle: {
+        onPause: () => () => {},
+        onResume: (listener) => {
+          resume = listener;
+          return () => {};
+        },
+      },
     });
     await state.afterFirstFrame();
-    return { ...stub, state };
+    return { ...stub, state, settings, resume: () => resume?.() };
   }
+
+  it("says the microphone is off when it stays refused, opens the settings, and clears it on return", async () => {
+    const { state, starts, settings, allow, resume, plugin } = await screen({
+      permission: "denied",
+    });
+    await state.startListening();
+    expect(plugin.requestPermissions).toHaveBeenCalledTimes(1);
+    expect(starts).toHaveLength(1);
+    expect(state.isListening).toBe(false);
+    expect(state.microphoneRefused).toBe(true);
+    expect(state.canOpenAppSettings).toBe(true);
+    state.openAppSettings();
+    expect(settings).toHaveBeenCalledTimes(1);
+    // The user allows the microphone in the settings page and comes back to the app.
+    allow("granted");
+    state.onAppPause();
+    resume();
+    await settle();
+    expect(state.microphoneRefused).toBe(false);
+    expect(state.isListening).toBe(false);
+    await state.startListening();
+    expect(state.isListening).toBe(true);
+  });
+
+  it("listens straight away once the user allows the microphone in the dialog", async () => {
+    const { state, starts } = await screen({ permission: "prompt", onRequest: "granted" });
+    await state.startListening();
+    expect(starts).toHaveLength(2);
+    expect(state.isListening).toBe(true);
+    expect(state.microphoneRefused).toBe(false);
+  });
 
   it("fills the fields from a spoken result in the device's locale", async () => {
     const { state, starts } = await screen();
