@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { openApp, openEntryScreen, shot } from "./fixtures/entry-helpers";
+import { Desk, openApp, openEntryScreen, pair, shot } from "./fixtures/entry-helpers";
 import { seedResults, someResults } from "./fixtures/results-log";
 
 async function openResults(page: Page): Promise<void> {
@@ -8,17 +8,24 @@ async function openResults(page: Page): Promise<void> {
   await expect(page.locator('[data-screen="Results"]')).toBeVisible();
 }
 
+// Each size has a desktop of its own on 127.0.14.1x.
 const sizes = [
-  { width: 360, height: 800 },
-  { width: 320, height: 480 },
-  { width: 800, height: 360 },
+  { width: 360, height: 800, host: "127.0.14.11" },
+  { width: 320, height: 480, host: "127.0.14.12" },
+  { width: 800, height: 360, host: "127.0.14.13" },
 ];
 
+let desk: Desk | null = null;
+test.afterEach(async () => {
+  await desk?.stop();
+  desk = null;
+});
+
 for (const size of sizes) {
-  test(`Results screen at ${size.width}x${size.height}: empty, entries, filtered, clear asked`, async ({
+  test(`Results screen at ${size.width}x${size.height}: empty, entries, filtered, questions`, async ({
     page,
   }) => {
-    await page.setViewportSize(size);
+    await page.setViewportSize({ width: size.width, height: size.height });
     const tag = `${size.width}x${size.height}`;
     await openApp(page);
     await openEntryScreen(page);
@@ -29,9 +36,13 @@ for (const size of sizes) {
     await page.goBack();
     await expect(screen).toHaveCount(0);
 
-    await seedResults(page, someResults(12, "192.168.1.20", Date.now()));
+    desk = await Desk.start(size.host);
+    await pair(page, desk);
+    await seedResults(page, someResults(12, size.host, Date.now()));
     await openResults(page);
-    await expect(screen.getByText(/^192\.168\.1\.20 today: /)).toBeVisible();
+    await expect(
+      screen.getByText(`${size.host} today: 6 sent · 4 not sent · 2 may not have arrived`),
+    ).toBeVisible();
     await shot(page, `results-entries-${tag}`);
     // The summary and the tools scroll away with the list on a short screen.
     await screen.locator('[role="list"]').hover();
@@ -40,6 +51,12 @@ for (const size of sizes) {
     await page.mouse.wheel(0, -2000);
     await screen.getByRole("button", { name: "Not sent" }).click();
     await shot(page, `results-filtered-${tag}`);
+    await screen.getByRole("button", { name: "Send again: CS/510, total 50" }).click();
+    await expect(page.getByRole("dialog", { name: "Send again?" })).toBeVisible();
+    await shot(page, `results-send-again-dialog-${tag}`);
+    await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    expect(desk.messages).toEqual([]);
     await screen.getByRole("searchbox", { name: "Search Student ID" }).fill("cs/505");
     await expect(screen.locator("[data-student-id]")).toHaveCount(1);
     await shot(page, `results-searched-${tag}`);

@@ -55,6 +55,7 @@ test("every attempt is logged with its fate, survives a reload, exports and is s
   // The same student again, to the same desktop: the confirmation says it went before.
   await typeResult(page, "CS/1", "15,8,21");
   await expect(page.getByTestId("sent-status")).toContainText(/Sent: CS\/1 · 44.*\b43\b/);
+  await shot(page, "panel-sent-before");
   await expect(idField(page)).toHaveValue("");
   // The desktop drops the link right after this one went out: it may not have arrived.
   await typeResult(page, "CS/3", "9,9");

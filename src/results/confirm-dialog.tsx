@@ -19,7 +19,7 @@ export function confirmDialog({ key, title, text, confirm, onConfirm }: ConfirmO
       <div className={`${styles.dialog} ${own.confirm}`} data-dialog={key}>
         <h2 className={styles.title}>{title}</h2>
         <p className={styles.def}>{text}</p>
-        <div className={styles.buttons}>
+        <div className={`${styles.buttons} ${own.confirmButtons}`}>
           <button type="button" className={styles.filled} onClick={() => appNavigator.remove(id)}>
             Cancel
           </button>
