@@ -99,6 +99,8 @@ export function lumaFromPlane(
   plane: { stride: number; width: number; height: number },
 ): Luma {
   const { stride, width, height } = plane;
+  if (stride === width)
+    return { data: source.subarray(offset, offset + width * height), width, height };
   const data = new Uint8Array(width * height);
   for (let row = 0; row < height; row++) {
     const from = offset + row * stride;
@@ -143,6 +145,7 @@ const FOUR_BYTES: Record<string, "rgba" | "bgra"> = {
 async function frameLuma(
   frame: ImageBitmap | VideoFrame,
   ctx: OffscreenCanvasRenderingContext2D,
+  buffers: { copy: Uint8Array },
 ): Promise<Luma | null> {
   const w = isVideoFrame(frame) ? frame.displayWidth : frame.width;
   const h = isVideoFrame(frame) ? frame.displayHeight : frame.height;
@@ -152,7 +155,10 @@ async function frameLuma(
     const sameSize = rect && rect.width === w && rect.height === h;
     const order = FOUR_BYTES[frame.format];
     if (sameSize && (LUMA_FIRST.has(frame.format) || order)) {
-      const buffer = new Uint8Array(frame.allocationSize());
+      // One frame is read at a time, so one buffer serves them all.
+      const size = frame.allocationSize();
+      if (buffers.copy.length < size) buffers.copy = new Uint8Array(size);
+      const buffer = buffers.copy;
       const [first] = await frame.copyTo(buffer);
       return order
         ? lumaFromRgba(buffer, w, h, order, first.stride)
@@ -191,10 +197,11 @@ export async function createZxingReader(): Promise<FrameReader> {
   await prepareZXingModule({ fireImmediately: true });
   const ctx = new OffscreenCanvas(1, 1).getContext("2d", { willReadFrequently: true });
   if (!ctx) throw new Error("No 2D canvas for reading camera frames.");
+  const buffers = { copy: new Uint8Array(0) };
   return {
     kind: "zxing",
     async read(frame) {
-      const luma = await frameLuma(frame, ctx);
+      const luma = await frameLuma(frame, ctx, buffers);
       return luma ? decodeLuma(luma) : [];
     },
   };
