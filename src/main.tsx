@@ -1,3 +1,4 @@
+import { useEffect, type ReactNode } from "react";
 import { createRoot, hydrateRoot } from "react-dom/client";
 import { NColors } from "./colors/n-colors";
 import { startupDone } from "./com/app-started";
@@ -41,8 +42,28 @@ async function startUp(): Promise<void> {
   startupDone();
 }
 
+declare global {
+  interface Window {
+    /** Set by the page: ends the keeping of early taps and hands over the last one. */
+    __korvaneEarlyTap?: () => Element | null;
+  }
+}
+
+/** Runs `onDone` once the markup it wraps has been taken over (its first commit). */
+function Hydrated({ onDone, children }: { onDone: () => void; children: ReactNode }) {
+  useEffect(onDone, [onDone]);
+  return children;
+}
+
+/** A tap on the painted page before it was live acts now, on the same control. */
+function replayEarlyTap(): void {
+  const target = window.__korvaneEarlyTap?.();
+  if (target instanceof HTMLElement && target.isConnected) target.click();
+}
+
 export async function main(): Promise<void> {
   const el = document.getElementById("root");
+  if (isNativeShell() || !el?.firstElementChild) window.__korvaneEarlyTap?.(); // nothing painted to tap
   if (isNativeShell()) {
     // The page carries Home's markup for browsers; the Android app keeps it hidden (index.html)
     // and shows the root only once start-up is done.
@@ -60,8 +81,14 @@ export async function main(): Promise<void> {
   // for start-up, see appStarted).
   setUpNavigator();
   setUpDocument();
-  if (el?.firstElementChild) hydrateRoot(el, <MyApp />);
-  else if (el) createRoot(el).render(<MyApp />); // the development server serves it unrendered
+  if (el?.firstElementChild) {
+    hydrateRoot(
+      el,
+      <Hydrated onDone={replayEarlyTap}>
+        <MyApp />
+      </Hydrated>,
+    );
+  } else if (el) createRoot(el).render(<MyApp />); // the development server serves it unrendered
   await startUp();
   void registerOfflineCache(`${import.meta.env.BASE_URL}sw.js`);
 }

@@ -67,3 +67,24 @@ test("hydration takes over the painted markup without replacing it or reporting 
   await expect(page.locator('[data-screen="DeapAI"]')).toBeVisible();
   expect(problems).toEqual([]);
 });
+
+test("a tap on the painted Home before the script has taken it over still opens the screen", async ({
+  page,
+}) => {
+  // Holds the app's script back until the tap has been made on the painted markup.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto("./", { waitUntil: "commit" });
+  const tile = page.getByRole("button", { name: "Get Started" });
+  await expect(tile).toBeVisible();
+  expect(await hydrated(page)).toBe(false);
+  await tile.click();
+  release();
+  await expect(page.locator('[data-screen="DeapAI"]')).toBeVisible();
+  // Once live, taps go straight to the app and none is held back.
+  expect(await page.evaluate(() => "__korvaneEarlyTap" in window)).toBe(false);
+});
