@@ -7,6 +7,7 @@ import { parseArgs } from "node:util";
 import { runDecodeBench } from "./decode-bench";
 import { runDeskBench } from "./desk-bench";
 import { runLatencyBench } from "./latency-bench";
+import { runLighthouseBench } from "./lighthouse-bench";
 import { runResultsBench } from "./results-bench";
 import { runScoreBench } from "./score-bench";
 import { runStartupBench } from "./startup-bench";
@@ -26,6 +27,7 @@ export const BENCHES: Record<string, Bench> = {
   decode: (o) => runDecodeBench(o),
   startup: (o) => runStartupBench(o),
   latency: (o) => runLatencyBench(o),
+  lighthouse: (o) => runLighthouseBench(o),
   desk: (o) => runDeskBench(o),
   results: (o) => runResultsBench(o),
 };

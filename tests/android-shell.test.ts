@@ -192,3 +192,32 @@ test("a microphone refused for good: the panel says so and opens the app's setti
     await desk.stop();
   }
 });
+
+test("registers no service worker: the app is served from its package", async ({ page }) => {
+  // Any registration, by whatever code, is recorded.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __registered: string[] };
+    w.__registered = [];
+    const register = navigator.serviceWorker.register.bind(navigator.serviceWorker);
+    navigator.serviceWorker.register = (url, options) => {
+      w.__registered.push(String(url));
+      return register(url, options);
+    };
+  });
+  await page.goto("./");
+  await expect.poll(async () => (await calls(page)).length).toBeGreaterThan(1);
+  await native(page, "answerPermissions");
+  await expect(page.locator('[data-screen="Home"]')).toBeVisible();
+  await page.evaluate(
+    () =>
+      new Promise((done) =>
+        document.readyState === "complete"
+          ? setTimeout(done, 1000)
+          : addEventListener("load", () => setTimeout(done, 1000)),
+      ),
+  );
+  expect(
+    await page.evaluate(() => (window as unknown as { __registered: string[] }).__registered),
+  ).toEqual([]);
+  expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations())).toHaveLength(0);
+});

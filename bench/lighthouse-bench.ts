@@ -1,0 +1,119 @@
+// Lighthouse's mobile audit (its default preset: a mid-range phone, slow 4G, CPU slowed four
+// times, simulated) of the app and of the minimal React page, side by side in one run, in the
+// machine's headless Chromium with the test suite's flags.
+import { createServer } from "node:net";
+import { join } from "node:path";
+import lighthouse, { defaultConfig } from "lighthouse";
+import { chromium } from "@playwright/test";
+import { findChromium, QUIET_FLAGS } from "../tests/chromium";
+import { buildApp, buildInto, ROOT, serveDir } from "./browser";
+import { median, type BenchResult, type BenchRow } from "./stats";
+
+const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"] as const;
+const METRICS = {
+  "first-contentful-paint": "FCP",
+  "largest-contentful-paint": "LCP",
+  "total-blocking-time": "TBT",
+  "speed-index": "Speed Index",
+} as const;
+
+export interface Audit {
+  /** Category scores, 0 to 100. */
+  scores: Record<(typeof CATEGORIES)[number], number>;
+  /** Metrics in ms, as Lighthouse estimates them for its phone. */
+  metrics: Record<keyof typeof METRICS, number>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** One audit of `url` through the browser's debugging port. */
+export async function audit(url: string, port: number): Promise<Audit> {
+  const result = await lighthouse(
+    url,
+    { port, output: "json", logLevel: "error", onlyCategories: [...CATEGORIES] },
+    defaultConfig,
+  );
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  const { lhr } = result;
+  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  const scores = {} as Audit["scores"];
+  for (const c of CATEGORIES) scores[c] = Math.round((lhr.categories[c]?.score ?? 0) * 100);
+  const metrics = {} as Audit["metrics"];
+  for (const m of Object.keys(METRICS) as (keyof typeof METRICS)[])
+    metrics[m] = lhr.audits[m]?.numericValue ?? NaN;
+  return { scores, metrics };
+}
+
+/** The rows of the table: each figure for the app next to the minimal page's. */
+export function lighthouseRows(app: Audit[], minimal: Audit[]): BenchRow[] {
+  const rows: BenchRow[] = [];
+  for (const c of CATEGORIES) {
+    rows.push({
+      measure: `${c} score: app`,
+      value: median(app.map((r) => r.scores[c])),
+      digits: 0,
+    });
+    rows.push({
+      measure: `${c} score: minimal page`,
+      value: median(minimal.map((r) => r.scores[c])),
+      digits: 0,
+    });
+  }
+  for (const [key, label] of Object.entries(METRICS) as [keyof typeof METRICS, string][]) {
+    const a = median(app.map((r) => r.metrics[key]));
+    const m = median(minimal.map((r) => r.metrics[key]));
+    rows.push({ measure: `${label}: app`, value: a, unit: "ms", digits: 0 });
+    rows.push({ measure: `${label}: minimal page`, value: m, unit: "ms", digits: 0 });
+  }
+  return rows;
+}
+
+export async function runLighthouseBench(options: { quick?: boolean } = {}): Promise<BenchResult> {
+  const runs = options.quick ? 1 : 3;
+  const [app, minimal] = await Promise.all([
+    buildApp(),
+    buildInto("minimal", {
+      root: join(ROOT, "bench/minimal"),
+      configFile: join(ROOT, "vite.config.ts"),
+      publicDir: false,
+    }),
+  ]);
+  const appServer = await serveDir(app.dir);
+  const minimalServer = await serveDir(minimal.dir);
+  const port = await freePort();
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...QUIET_FLAGS, `--remote-debugging-port=${port}`],
+  });
+  try {
+    const appAudits: Audit[] = [];
+    const minimalAudits: Audit[] = [];
+    for (let r = 0; r < runs; r++) {
+      // Alternate the order, so that neither page always runs on a warmer machine.
+      if (r % 2 === 0) appAudits.push(await audit(appServer.url, port));
+      minimalAudits.push(await audit(minimalServer.url, port));
+      if (r % 2 === 1) appAudits.push(await audit(appServer.url, port));
+    }
+    return {
+      name: "lighthouse",
+      title: "Lighthouse (mobile)",
+      rows: lighthouseRows(appAudits, minimalAudits),
+      figures: { runs, app: appAudits, minimal: minimalAudits },
+    };
+  } finally {
+    await browser.close();
+    await appServer.close();
+    await minimalServer.close();
+    app.dispose();
+    minimal.dispose();
+  }
+}
