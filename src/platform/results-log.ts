@@ -66,6 +66,8 @@ export interface LogExtent {
  */
 export interface ResultsLog {
   readonly status: LogStatus;
+  /** Writes that did not reach the store (storage full or refused) since the app started. */
+  readonly lostWrites: number;
   /** Resolves when the store is open or known to be unavailable. */
   ready(): Promise<LogStatus>;
   /** Records an attempt; returns at once. */

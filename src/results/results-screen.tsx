@@ -145,6 +145,9 @@ export function ResultsScreen({ state }: { state: ResultsState }) {
           <p className={styles.notice} role="status">
             {state.notice}
           </p>
+          {state.status === "ready" && state.deps.log.lostWrites > 0 ? (
+            <p className={styles.notice}>{ResultsTexts.lostWrites}</p>
+          ) : null}
           {message ? (
             <p className={styles.message}>{message}</p>
           ) : state.status === "loading" ? (

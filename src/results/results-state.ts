@@ -39,6 +39,7 @@ export type ResultsRow =
 export const ResultsTexts = {
   unavailable:
     "The results log is unavailable on this phone, so results are not being recorded. Sending works as before.",
+  lostWrites: "Some results could not be recorded: the phone's storage refused them.",
   readFailed: "The results log could not be read.",
   empty: "No results recorded yet.",
   noMatch: "No results match.",

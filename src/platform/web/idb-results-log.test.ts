@@ -72,6 +72,16 @@ describe("IdbResultsLog", () => {
     expect(heard).toHaveBeenCalled();
   });
 
+  it("counts a write the store refuses, and goes on recording", async () => {
+    const log = new IdbResultsLog({ factory: new IDBFactory() });
+    // A value the store cannot keep, as a full disk refuses one.
+    log.record(result(1, { scores: (() => "") as unknown as string }));
+    log.record(result(2));
+    expect((await log.newest()).map((e) => e.total)).toEqual([2]);
+    expect(log.lostWrites).toBe(1);
+    expect(log.status).toBe("ready");
+  });
+
   it("asks the browser to keep the data", async () => {
     const persist = vi.fn(async () => true);
     await new IdbResultsLog({ factory: new IDBFactory(), persist }).ready();
