@@ -2,6 +2,7 @@ import { Preference } from "../com/preference";
 import type { AppLifecycle } from "../platform/app-lifecycle";
 import type { BeepPlayer } from "../platform/beep";
 import type { EntryMethod, ResultEntry, ResultsLog } from "../platform/results-log";
+import type { DesktopStore } from "../platform/desktop-store";
 import { ObservableValue } from "../platform/observable-value";
 import type { PermissionService } from "../platform/permissions";
 import type { SocketLink } from "../platform/socket";
@@ -14,6 +15,7 @@ import type {
 import type { TextToSpeech } from "../platform/tts";
 import { ConnectionState } from "./connection-state";
 import { DeskLink } from "./desk-link";
+import type { LinkRecovery } from "./link-recovery";
 import type { EntryFields, EntryOps, KeyboardType } from "./entry-fields";
 import type { SentResult } from "./entry-texts";
 import { Listening } from "./listening";
@@ -47,6 +49,8 @@ export interface AIStateDeps {
   lifecycle?: AppLifecycle;
   /** Where a microphone refused for good can be allowed again. */
   permissions?: Pick<PermissionService, "openAppSettings">;
+  /** Where the desktops linked to are remembered; nothing is remembered without it. */
+  desktops?: DesktopStore;
 }
 
 const MIN_DELAY = 10;
@@ -241,6 +245,7 @@ export class AIState implements EntryFields {
     this.unsubscribeLifecycle();
     this.listening.close();
     this.sender.close();
+    this.link.close();
     void quietly(() => this.deps.beep.unload());
     this.link.closeLink(this.channel);
     void quietly(() => this.speech.cancel());
@@ -259,6 +264,21 @@ export class AIState implements EntryFields {
   /** Drops the link at the user's request; the failed view offers a new scan. */
   refreshConnection(): void {
     this.link.refresh();
+  }
+
+  /** The remembered desktops, and the tries to get a lost link back, for the connection views. */
+  get recovery(): LinkRecovery {
+    return this.link.recovery;
+  }
+
+  /** "Reconnect to HOST": links to a remembered desktop without a scan. */
+  reconnectTo(host: string): void {
+    void this.link.reconnectTo(host);
+  }
+
+  /** The user turns to a new scan: the lost desktop is not tried any more. */
+  stopRetrying(): void {
+    this.link.recovery.stop();
   }
 
   // ---- the send and its pause

@@ -114,9 +114,16 @@ function StateView({
   onCode: (code: string) => void;
 }): ReactNode {
   const error = useObservable(connectionError);
+  const retry = state.recovery.reconnector;
   switch (connection) {
     case ConnectionState.awaitingScan:
-      return <DoConnect onCode={onCode} />;
+      return (
+        <DoConnect
+          onCode={onCode}
+          desktops={state.recovery.desktops}
+          onReconnect={(host) => state.reconnectTo(host)}
+        />
+      );
     case ConnectionState.connecting:
       return <OnConnecting />;
     case ConnectionState.connected:
@@ -127,7 +134,19 @@ function StateView({
         <OnConnectionFailed
           error={error}
           note={state.linkEndNote}
-          onRescan={() => Toast.showScanner(showScanner, onCode)}
+          onRescan={() => {
+            // A new pairing: the lost desktop is not tried behind the scanner sheet.
+            state.stopRetrying();
+            Toast.showScanner(showScanner, onCode);
+          }}
+          retry={{
+            phase: retry.phase,
+            secondsLeft: retry.secondsLeft,
+            host: retry.host,
+            onReconnectNow: () => retry.tryNow(),
+          }}
+          desktops={state.recovery.desktops}
+          onReconnect={(host) => state.reconnectTo(host)}
         />
       );
   }

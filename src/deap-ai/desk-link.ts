@@ -1,10 +1,13 @@
+import type { AppLifecycle } from "../platform/app-lifecycle";
 import type { BeepPlayer } from "../platform/beep";
+import type { DesktopStore } from "../platform/desktop-store";
 import type { SocketLink } from "../platform/socket";
 import { ConnectionState } from "./connection-state";
 import type { EntryFields, EntryOps } from "./entry-fields";
 import { EntryTexts } from "./entry-texts";
 import { linkAddress } from "./link-address";
 import { ConnectTimeoutError, linkReady } from "./link-ready";
+import { LinkRecovery } from "./link-recovery";
 import { setConnectionError } from "./module-texts";
 import { quietly } from "./quietly";
 import type { ResultRecorder } from "./result-recorder";
@@ -15,6 +18,10 @@ export interface DeskLinkDeps {
   openSocket(url: string): SocketLink;
   /** The app-wide "back": closes the topmost sheet, dialog or screen. */
   back(): unknown;
+  /** Where the desktops linked to are remembered across starts. */
+  desktops?: DesktopStore;
+  /** The app coming back to the front: a lost link is tried at once. */
+  lifecycle?: AppLifecycle;
 }
 
 /**
@@ -23,6 +30,8 @@ export interface DeskLinkDeps {
  * `connectionState`.
  */
 export class DeskLink {
+  /** The remembered desktops, and the tries to get a lost link back. */
+  readonly recovery: LinkRecovery;
   /** Links that failed or ended from the desktop's side, not by our own close. */
   private readonly dropped = new WeakSet<SocketLink>();
 
@@ -31,7 +40,15 @@ export class DeskLink {
     private readonly ops: EntryOps,
     private readonly deps: DeskLinkDeps,
     private readonly recorder: ResultRecorder,
-  ) {}
+  ) {
+    this.recovery = new LinkRecovery({
+      desktops: deps.desktops,
+      lifecycle: deps.lifecycle,
+      openSocket: deps.openSocket,
+      onLinked: (link, host) => this.relinked(link, host),
+      onChange: () => this.ops.redraw(),
+    });
+  }
 
   /** Hands a scanned pairing code to the screen: beep, close the scanner sheet, connect. */
   onCode(code: string): void {
@@ -44,6 +61,8 @@ export class DeskLink {
   async connect(code: string): Promise<void> {
     const s = this.s;
     if (this.ops.closed) return;
+    // The user chose a desktop (a scan, a remembered one): no more tries of the lost one.
+    this.recovery.stop();
     // A new attempt: the reasons of the last one no longer hold.
     setConnectionError("");
     s.linkEndNote = "";
@@ -74,6 +93,30 @@ export class DeskLink {
     }
     // Abandoned: the screen closed, a newer attempt replaced it, or the user refreshed.
     if (!this.isCurrent(link)) return;
+    this.adopt(link, code);
+  }
+
+  /** Connects to a remembered desktop as a scan of its code would, without the beep. */
+  reconnectTo(host: string): Promise<void> {
+    return this.connect(host);
+  }
+
+  /** A try of the lost desktop has opened a link: it takes over as a scan's link would. */
+  private relinked(link: SocketLink, host: string): void {
+    if (this.ops.closed) {
+      this.closeLink(link);
+      return;
+    }
+    setConnectionError("");
+    this.s.linkEndNote = "";
+    this.s.channel = link;
+    this.adopt(link, host);
+  }
+
+  /** An open link becomes the screen's: the panel shows, the welcome is said, its end watched. */
+  private adopt(link: SocketLink, code: string): void {
+    const s = this.s;
+    this.recovery.linked(code);
     s.connectionState.value = ConnectionState.connected;
     this.recorder.linkOpened(link, code.trim());
     this.ops.speak(EntryTexts.welcome);
@@ -84,6 +127,8 @@ export class DeskLink {
       // Nothing heard once the link is gone can be sent: the microphone closes with it.
       this.ops.endListeningWithLink();
       s.connectionState.value = ConnectionState.failed;
+      // A link that was open is tried again on its own; the failed view says so.
+      this.recovery.lost(code);
     };
     link.listen({
       onData: () => {},
@@ -95,6 +140,8 @@ export class DeskLink {
   /** Drops the link at the user's request; the failed view offers a new scan. */
   refresh(): void {
     const s = this.s;
+    // "I want to pair again": the lost desktop is not tried any more.
+    this.recovery.stop();
     this.closeLink(s.channel);
     if (this.ops.closed) return;
     this.ops.dropPrompt();
@@ -112,6 +159,11 @@ export class DeskLink {
       link.state === "open" &&
       !link.closedByApp
     );
+  }
+
+  /** The screen is closing: no try may start or finish after this. */
+  close(): void {
+    this.recovery.close();
   }
 
   droppedByDesk(link: SocketLink): boolean {

@@ -5,8 +5,15 @@ import { linkAddress } from "./link-address";
 import { Reconnector } from "./reconnector";
 import { RememberedDesktops } from "./remembered-desktops";
 
+/** Remembers nothing: for a state made without a store (tests of other concerns). */
+const noDesktops: DesktopStore = {
+  list: async () => [],
+  remember: async () => {},
+  forget: async () => {},
+};
+
 export interface LinkRecoveryDeps {
-  desktops: DesktopStore;
+  desktops?: DesktopStore;
   lifecycle?: AppLifecycle;
   openSocket(url: string): SocketLink;
   /** A try has opened a link to `host`: the entry screen takes it over as a new link. */
@@ -29,7 +36,7 @@ export class LinkRecovery {
   private closed = false;
 
   constructor(deps: LinkRecoveryDeps) {
-    this.desktops = new RememberedDesktops(deps.desktops, deps.now);
+    this.desktops = new RememberedDesktops(deps.desktops ?? noDesktops, deps.now);
     this.reconnector = new Reconnector({
       open: (host) => {
         const address = linkAddress(host);

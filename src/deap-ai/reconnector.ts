@@ -43,7 +43,6 @@ export class Reconnector {
   private attempt: SocketLink | null = null;
   private failures = 0;
   private deadline = 0;
-  private nextAt = 0;
 
   constructor(deps: ReconnectorDeps) {
     this.deps = deps;
@@ -103,27 +102,26 @@ export class Reconnector {
     }
   }
 
+  /**
+   * Counts the pause down on timers alone, one per shown second, so that the countdown and the
+   * try keep step with each other whatever clock the page has.
+   */
   private wait(ms: number): void {
     this.phase = "waiting";
-    this.nextAt = this.now() + ms;
-    this.secondsLeft = 0;
-    this.tick();
+    this.secondsLeft = Math.max(1, Math.ceil(ms / 1000));
+    this.deps.onChange();
+    this.timer = setTimeout(this.tick, ms - (this.secondsLeft - 1) * 1000);
   }
 
   private tick = (): void => {
     this.timer = null;
-    const left = this.nextAt - this.now();
-    if (left <= 0) {
+    this.secondsLeft--;
+    if (this.secondsLeft <= 0) {
       this.attemptNow();
       return;
     }
-    const seconds = Math.ceil(left / 1000);
-    if (seconds !== this.secondsLeft) {
-      this.secondsLeft = seconds;
-      this.deps.onChange();
-    }
-    // Wake when the shown number changes, or when the pause ends.
-    this.timer = setTimeout(this.tick, left - (seconds - 1) * 1000);
+    this.deps.onChange();
+    this.timer = setTimeout(this.tick, 1000);
   };
 
   private attemptNow(): void {

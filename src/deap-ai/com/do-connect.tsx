@@ -2,11 +2,24 @@ import { useContext } from "react";
 import { Icon } from "../../com/icon";
 import { Pulse } from "../../com/pulse";
 import { ScannerSheetContext, Toast } from "../../com/toast";
+import type { RememberedDesktops } from "../remembered-desktops";
 import { ConnectionView } from "./connection-view";
 import styles from "./connection-views.module.css";
+import { ReconnectButton } from "./reconnect-button";
 
-/** Asks the user to scan the desktop program's code; shown before any link was tried. */
-export function DoConnect({ onCode }: { onCode: (code: string) => void }) {
+/**
+ * Asks the user to scan the desktop program's code; shown before any link was tried. A desktop
+ * linked to before is offered under the QR button, one tap away.
+ */
+export function DoConnect({
+  onCode,
+  desktops,
+  onReconnect,
+}: {
+  onCode: (code: string) => void;
+  desktops?: RememberedDesktops;
+  onReconnect?: (host: string) => void;
+}) {
   const context = useContext(ScannerSheetContext);
   return (
     <ConnectionView
@@ -38,6 +51,9 @@ export function DoConnect({ onCode }: { onCode: (code: string) => void }) {
       <p className={`${styles.text} ${styles.plain}`} style={{ fontSize: 16 }}>
         Tap to connect
       </p>
+      {desktops && onReconnect ? (
+        <ReconnectButton desktops={desktops} onReconnect={onReconnect} />
+      ) : null}
     </ConnectionView>
   );
 }

@@ -1,19 +1,30 @@
 import { useEffect, useRef } from "react";
 import { MenuButton } from "../../com/menu-button";
+import type { RememberedDesktops } from "../remembered-desktops";
 import { ConnectionView } from "./connection-view";
 import styles from "./connection-views.module.css";
+import { ReconnectButton } from "./reconnect-button";
+import { ReconnectStatus, type ReconnectStatusProps } from "./reconnect-status";
 
 /** Shown after a failed attempt, a lost link or a refresh; offers a new scan. */
 export function OnConnectionFailed({
   error,
   note = "",
   onRescan,
+  retry,
+  desktops,
+  onReconnect,
 }: {
   /** The module's last connection error, read by the screen at each drawing. */
   error: string;
   /** How the last link ended, when the desktop's side ended it; a plain line of its own. */
   note?: string;
   onRescan: () => void;
+  /** While a lost desktop is being tried again: what is happening, and "Reconnect now". */
+  retry?: ReconnectStatusProps;
+  /** Otherwise a remembered desktop is offered, one tap away. */
+  desktops?: RememberedDesktops;
+  onReconnect?: (host: string) => void;
 }) {
   const tile = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -54,6 +65,11 @@ export function OnConnectionFailed({
         </>
       }
     >
+      {retry && retry.phase !== "off" ? (
+        <ReconnectStatus {...retry} />
+      ) : desktops && onReconnect ? (
+        <ReconnectButton desktops={desktops} onReconnect={onReconnect} />
+      ) : null}
       <div className={styles.tile} ref={tile}>
         <MenuButton
           title="Rescan to Connect"

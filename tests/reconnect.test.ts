@@ -1,0 +1,196 @@
+import { expect, test, type Page } from "@playwright/test";
+import { chooseToken, fieldSeparator } from "../src/deap-ai/result-message";
+import {
+  Desk,
+  isListening,
+  openApp,
+  openEntryScreen,
+  pair,
+  shot,
+  spoken,
+  starts,
+} from "./fixtures/entry-helpers";
+
+// Every test has a desktop of its own on 127.0.15.x.
+const token = chooseToken(process.env.VITE_KORVANE_TOKEN);
+const message = (id: string, total: number, scores: string) =>
+  [token, id, String(total), scores].join(fieldSeparator);
+
+const desks: Desk[] = [];
+test.afterEach(async () => {
+  await Promise.all(desks.splice(0).map((d) => d.stop().catch(() => {})));
+});
+async function startDesk(host: string): Promise<Desk> {
+  const d = await Desk.start(host);
+  desks.push(d);
+  return d;
+}
+
+const failedView = (page: Page) => page.locator('[data-view="OnConnectionFailed"]');
+const panel = (page: Page) => page.locator('[data-view="EntryPanel"]');
+const status = (page: Page) => page.getByTestId("reconnect-status");
+const idField = (page: Page) => page.getByRole("textbox", { name: "Student ID", exact: true });
+const scoresField = (page: Page) => page.getByRole("textbox", { name: "Scores", exact: true });
+
+/** Counts the page's camera requests, so a test can tell that nothing was scanned. */
+async function countCameraRequests(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __cameraRequests: number };
+    w.__cameraRequests = 0;
+    const media = navigator.mediaDevices;
+    if (!media) return;
+    const original = media.getUserMedia.bind(media);
+    media.getUserMedia = (constraints) => {
+      if (constraints?.video) w.__cameraRequests++;
+      return original(constraints);
+    };
+  });
+}
+const cameraRequests = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __cameraRequests: number }).__cameraRequests);
+
+test("a desktop that restarts is linked again without a tap, and the next result arrives", async ({
+  page,
+}) => {
+  await page.clock.install();
+  const host = "127.0.15.1";
+  let desk = await startDesk(host);
+  await openApp(page);
+  await openEntryScreen(page);
+  await pair(page, desk);
+  await expect.poll(() => spoken(page)).toEqual(["Welcome to Korvane Mobile"]);
+  await idField(page).fill("534");
+  await scoresField(page).fill("15,8,20");
+  const listensBefore = await starts(page);
+
+  await desk.stop();
+  desks.splice(desks.indexOf(desk), 1);
+  await expect(failedView(page)).toBeVisible();
+  await expect(status(page)).toContainText("Trying again in 2 s...");
+  await expect(status(page).getByRole("button", { name: "Reconnect now" })).toBeVisible();
+  await status(page).scrollIntoViewIfNeeded();
+  await shot(page, "failed-retrying");
+
+  // The first try finds nobody; the countdown starts again.
+  await page.clock.runFor(2000);
+  await expect(status(page)).toContainText("Trying again in 2 s...");
+
+  desk = await startDesk(host);
+  await page.clock.runFor(2000);
+  await expect(panel(page)).toBeVisible();
+  await expect.poll(() => desk.clients.length).toBe(1);
+  // As after a scan: welcomed again, the fields as they were, nothing sent, not listening.
+  await expect
+    .poll(() => spoken(page))
+    .toEqual(["Welcome to Korvane Mobile", "Welcome to Korvane Mobile"]);
+  await expect(idField(page)).toHaveValue("534");
+  await expect(scoresField(page)).toHaveValue("15,8,20");
+  await page.clock.runFor(5000);
+  expect(desk.messages).toEqual([]);
+  expect(await starts(page)).toBe(listensBefore);
+  expect(await isListening(page)).toBe(false);
+
+  await scoresField(page).press("Enter");
+  await expect.poll(() => desk.messages).toEqual([message("534", 43, "15,8,20")]);
+});
+
+test("Reconnect now tries at once; Rescan to Connect ends the tries", async ({ page }) => {
+  await page.clock.install();
+  const host = "127.0.15.2";
+  const desk = await startDesk(host);
+  await openApp(page);
+  await openEntryScreen(page);
+  await pair(page, desk);
+  await desk.stop();
+  desks.length = 0;
+  await expect(status(page)).toContainText("Trying again in 2 s...");
+  const again = await startDesk(host);
+  // No time passes: the tap itself connects.
+  await status(page).getByRole("button", { name: "Reconnect now" }).click();
+  await expect(panel(page)).toBeVisible();
+  await expect.poll(() => again.clients.length).toBe(1);
+
+  // Lost again: this time the user rescans instead, and no try follows.
+  again.dropAll();
+  await expect(status(page)).toContainText("Trying again in 2 s...");
+  await failedView(page).getByRole("button", { name: "Rescan to Connect" }).click();
+  await expect(page.locator('[data-entry="sheet"]')).toBeVisible();
+  await page.clock.runFor(30_000);
+  expect(again.clients).toHaveLength(1);
+});
+
+test("after a reload, one tap on Reconnect to HOST links again, the camera untouched", async ({
+  page,
+}) => {
+  const host = "127.0.15.3";
+  const desk = await startDesk(host);
+  await countCameraRequests(page);
+  await openApp(page);
+  await openEntryScreen(page);
+  await pair(page, desk);
+
+  await page.reload();
+  await expect(page.locator('[data-screen="Home"]')).toBeVisible();
+  await openEntryScreen(page);
+  const reconnect = page.getByRole("button", { name: `Reconnect to ${host}` });
+  await expect(reconnect).toBeVisible();
+  await reconnect.scrollIntoViewIfNeeded();
+  await shot(page, "connect-remembered");
+  await reconnect.click();
+  await expect(panel(page)).toBeVisible();
+  await expect.poll(() => desk.clients.length).toBe(2);
+  expect(await cameraRequests(page)).toBe(0);
+  await expect(page.locator('[data-entry="sheet"]')).toHaveCount(0);
+});
+
+test("the list of remembered desktops picks another one and forgets one", async ({ page }) => {
+  const first = await startDesk("127.0.15.4");
+  const second = await startDesk("127.0.15.5");
+  await openApp(page);
+  await openEntryScreen(page);
+  await pair(page, first);
+  await page.reload();
+  await openEntryScreen(page);
+  // Pair with the second desktop by code; it becomes the one offered first.
+  await pair(page, second);
+  await page.reload();
+  await openEntryScreen(page);
+  await expect(page.getByRole("button", { name: "Reconnect to 127.0.15.5" })).toBeVisible();
+
+  await page.getByRole("button", { name: "Remembered desktops" }).click();
+  const dialog = page.getByRole("dialog", { name: "Remembered desktops" });
+  await expect(dialog.getByRole("button", { name: /^Reconnect to / })).toHaveText([
+    /^Reconnect to 127\.0\.15\.5/,
+    /^Reconnect to 127\.0\.15\.4/,
+  ]);
+  await shot(page, "remembered-list");
+  await dialog.getByRole("button", { name: "Forget 127.0.15.5" }).click();
+  await expect(dialog.getByRole("button", { name: /^Reconnect to / })).toHaveCount(1);
+  await expect(dialog.getByRole("button", { name: "Forget 127.0.15.4" })).toBeFocused();
+  await dialog.getByRole("button", { name: /^Reconnect to 127\.0\.15\.4/ }).click();
+  await expect(panel(page)).toBeVisible();
+  await expect.poll(() => first.clients.length).toBe(2);
+
+  // Forgotten for good: the next start offers only the first desktop.
+  await page.reload();
+  await openEntryScreen(page);
+  await expect(page.getByRole("button", { name: "Reconnect to 127.0.15.4" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Reconnect to 127.0.15.5" })).toHaveCount(0);
+});
+
+test("a long press on Reconnect to HOST opens the list instead of connecting", async ({ page }) => {
+  const desk = await startDesk("127.0.15.6");
+  await openApp(page);
+  await openEntryScreen(page);
+  await pair(page, desk);
+  await page.reload();
+  await openEntryScreen(page);
+  const button = page.getByRole("button", { name: "Reconnect to 127.0.15.6" });
+  const box = (await button.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.getByRole("dialog", { name: "Remembered desktops" })).toBeVisible();
+  await page.mouse.up();
+  await expect(page.getByRole("dialog", { name: "Remembered desktops" })).toBeVisible();
+  expect(desk.clients).toHaveLength(1);
+});
