@@ -186,8 +186,8 @@ test("a long press on Reconnect to HOST opens the list instead of connecting", a
   await page.reload();
   await openEntryScreen(page);
   const button = page.getByRole("button", { name: "Reconnect to 127.0.15.6" });
-  const box = (await button.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // Hovering waits until the button has stopped moving (the screen slides in).
+  await button.hover();
   await page.mouse.down();
   await expect(page.getByRole("dialog", { name: "Remembered desktops" })).toBeVisible();
   await page.mouse.up();

@@ -6,6 +6,8 @@ import type { RememberedDesktops } from "../remembered-desktops";
 import styles from "./reconnect.module.css";
 
 const LONG_PRESS_MS = 500;
+/** A finger that moves further than this is scrolling, not pressing. */
+const PRESS_SLOP_PX = 10;
 
 export interface ReconnectButtonProps {
   desktops: RememberedDesktops;
@@ -21,6 +23,7 @@ export interface ReconnectButtonProps {
 export function ReconnectButton({ desktops, onReconnect }: ReconnectButtonProps) {
   const list = useSyncExternalStore(desktops.subscribe, desktops.getSnapshot);
   const press = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pressAt = useRef({ x: 0, y: 0 });
   const longPressed = useRef(false);
   useEffect(() => () => cancelPress(), []);
   const last = list[0];
@@ -36,9 +39,10 @@ export function ReconnectButton({ desktops, onReconnect }: ReconnectButtonProps)
       <button
         type="button"
         className={`${styles.pill} ${styles.grow}`}
-        onPointerDown={() => {
+        onPointerDown={(e) => {
           longPressed.current = false;
           cancelPress();
+          pressAt.current = { x: e.clientX, y: e.clientY };
           press.current = setTimeout(() => {
             press.current = null;
             longPressed.current = true;
@@ -46,7 +50,10 @@ export function ReconnectButton({ desktops, onReconnect }: ReconnectButtonProps)
           }, LONG_PRESS_MS);
         }}
         onPointerUp={cancelPress}
-        onPointerLeave={cancelPress}
+        onPointerMove={(e) => {
+          const { x, y } = pressAt.current;
+          if (Math.hypot(e.clientX - x, e.clientY - y) > PRESS_SLOP_PX) cancelPress();
+        }}
         onPointerCancel={cancelPress}
         // The WebView's own long-press menu would cover the list.
         onContextMenu={(e) => e.preventDefault()}
