@@ -46,6 +46,25 @@ async function countCameraRequests(page: Page): Promise<void> {
     };
   });
 }
+/**
+ * Holds the page's clock from here on, so that only the test moves it. A moment ahead of the
+ * page's own time, which goes on running while this call travels.
+ */
+async function holdClock(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+}
+
+/** The page is hidden (another app, the screen off) or shown again, as the browser reports it. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => (h ? "hidden" : "visible"),
+    });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, hidden);
+}
+
 const cameraRequests = (page: Page) =>
   page.evaluate(() => (window as unknown as { __cameraRequests: number }).__cameraRequests);
 
@@ -62,6 +81,7 @@ test("a desktop that restarts is linked again without a tap, and the next result
   await idField(page).fill("534");
   await scoresField(page).fill("15,8,20");
   const listensBefore = await starts(page);
+  await holdClock(page);
 
   await desk.stop();
   desks.splice(desks.indexOf(desk), 1);
@@ -101,6 +121,7 @@ test("Reconnect now tries at once; Rescan to Connect ends the tries", async ({ p
   await openApp(page);
   await openEntryScreen(page);
   await pair(page, desk);
+  await holdClock(page);
   await desk.stop();
   desks.length = 0;
   await expect(status(page)).toContainText("Trying again in 2 s...");
@@ -117,6 +138,27 @@ test("Reconnect now tries at once; Rescan to Connect ends the tries", async ({ p
   await expect(page.locator('[data-entry="sheet"]')).toBeVisible();
   await page.clock.runFor(30_000);
   expect(again.clients).toHaveLength(1);
+});
+
+test("coming back to the app while the link is lost tries at once", async ({ page }) => {
+  await page.clock.install();
+  const host = "127.0.15.7";
+  const desk = await startDesk(host);
+  await openApp(page);
+  await openEntryScreen(page);
+  await pair(page, desk);
+  await holdClock(page);
+  await desk.stop();
+  desks.length = 0;
+  await expect(status(page)).toContainText("Trying again in 2 s...");
+  const again = await startDesk(host);
+  await setHidden(page, true);
+  await page.clock.runFor(1000);
+  await expect(status(page)).toContainText("Trying again in 1 s...");
+  expect(again.clients).toHaveLength(0);
+  await setHidden(page, false);
+  await expect(panel(page)).toBeVisible();
+  await expect.poll(() => again.clients.length).toBe(1);
 });
 
 test("after a reload, one tap on Reconnect to HOST links again, the camera untouched", async ({
