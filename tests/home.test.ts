@@ -82,8 +82,9 @@ test("home at 360 × 800: texts, sizes and the order of the blocks", async ({ pa
     el.firstElementChild!.getBoundingClientRect().toJSON(),
   ]);
   expect(inner.top - u.top).toBeCloseTo(u.bottom - inner.bottom, 0);
-  await expect(tile).toHaveAccessibleDescription(
-    "Proceed to Scan QR code from Korvane windows application.",
+  // Screen readers say what the tile shows, title and subtitle.
+  await expect(tile).toHaveAccessibleName(
+    "Get Started Proceed to Scan QR code from Korvane windows application.",
   );
 });
 
@@ -199,31 +200,27 @@ test("with large fonts the upper block scrolls and the tile and the button stay 
   }
 });
 
-test("keyboard: the tile and the text button are reached by Tab, named by their titles, with a visible ring", async ({
+test("keyboard: the tile and the text button are reached by Tab, named by what they show, with a visible ring", async ({
   page,
 }) => {
   await openHome(page);
-  const focused: { name: string; ring: string }[] = [];
-  for (let i = 0; i < 2; i++) {
-    await page.keyboard.press("Tab");
-    focused.push(
-      await page.evaluate(() => {
-        const el = document.activeElement as HTMLElement;
-        const byId = el.getAttribute("aria-labelledby");
-        const s = getComputedStyle(el);
-        return {
-          name: byId ? document.getElementById(byId)!.textContent! : el.textContent!,
-          ring: `${s.outlineStyle} ${s.outlineWidth} ${s.outlineColor}`,
-        };
-      }),
-    );
-  }
   const ring = "solid 2px rgb(255, 255, 255)";
-  expect(focused).toEqual([
-    { name: "Get Started", ring },
-    { name: "Privacy Policy", ring },
-  ]);
-  await expect(page.getByRole("button", { name: "Get Started", exact: true })).toBeVisible();
+  const names = [
+    "Get Started Proceed to Scan QR code from Korvane windows application.",
+    "Privacy Policy",
+  ];
+  for (const name of names) {
+    await page.keyboard.press("Tab");
+    const focused = page.locator(":focus");
+    await expect(focused).toHaveAccessibleName(name);
+    expect(
+      await focused.evaluate((el) => {
+        const s = getComputedStyle(el);
+        return `${s.outlineStyle} ${s.outlineWidth} ${s.outlineColor}`;
+      }),
+    ).toBe(ring);
+  }
+  await expect(page.getByRole("button", { name: "Get Started" })).toBeVisible();
 
   // Enter on the text button opens the policy with the slide alone.
   await page.keyboard.press("Enter");

@@ -180,7 +180,8 @@ test("pill buttons: sizes and fills, a transparent one keeps its tap area", asyn
         fontSize: s.fontSize,
         color: s.color,
         fill: s.backgroundColor,
-        clips: s.overflow,
+        // The ripple is clipped to the pill's corners by its own layer.
+        clips: getComputedStyle(el.querySelector('[aria-hidden="true"]')!).overflow,
       };
     });
   const common = {
@@ -230,7 +231,7 @@ test("the tile: border, fill, radius, a wrapping subtitle with the arrow at the 
 }) => {
   await openControls(page);
   const tile = page.getByRole("button", { name: "Accept Input" });
-  await expect(tile).toHaveAccessibleDescription(/A long subtitle/);
+  await expect(tile).toHaveAccessibleName(/^Accept Input A long subtitle/);
   const s = await tile.evaluate((el) => {
     const c = getComputedStyle(el);
     return {

@@ -1,4 +1,3 @@
-import { useId } from "react";
 import { Icon } from "./icon";
 import styles from "./menu-button.module.css";
 import { useRipple } from "./ripple";
@@ -10,28 +9,21 @@ export interface MenuButtonProps {
 }
 
 /**
- * The large two-line tile. Screen readers announce it by its title, with the subtitle as its
- * description. A tap (or Enter / Space) calls `onTap` once, with no arguments.
+ * The large two-line tile. Screen readers announce it by what it shows: its title, then its
+ * subtitle. A tap (or Enter / Space) calls `onTap` once, with no arguments.
  */
 export function MenuButton({ title, subtitle, onTap }: MenuButtonProps) {
-  const id = useId();
   const ripple = useRipple();
   return (
     <button
       type="button"
       className={styles.tile}
-      aria-labelledby={`${id}-t`}
-      aria-describedby={`${id}-s`}
       onPointerDown={ripple.onPointerDown}
       onClick={() => onTap()}
     >
       <span className={styles.texts}>
-        <span id={`${id}-t`} className={styles.title}>
-          {title}
-        </span>
-        <span id={`${id}-s`} className={styles.subtitle}>
-          {subtitle}
-        </span>
+        <span className={styles.title}>{title}</span>
+        <span className={styles.subtitle}>{subtitle}</span>
       </span>
       <Icon name="arrowForward" color="var(--k-white)" className={styles.arrow} />
       {ripple.host}

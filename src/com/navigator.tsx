@@ -245,8 +245,10 @@ export function NavigatorHost() {
 function EntryView({ entry, active }: { entry: Entry; active: boolean }) {
   if (entry.kind === "screen") {
     const enter = entry.transition ?? "none";
+    // A plain box, not a section: the screen's own header and main are then the page's banner and
+    // main landmarks.
     return (
-      <section
+      <div
         className={`${styles.screen} ${styles["enter-" + enter] ?? ""} ${entry.leaving ? (styles["leave-" + enter] ?? "") : ""}`}
         data-screen={entry.key}
         data-entry-id={entry.id}
@@ -255,7 +257,7 @@ function EntryView({ entry, active }: { entry: Entry; active: boolean }) {
         inert={!active || undefined}
       >
         {entry.render()}
-      </section>
+      </div>
     );
   }
   const dismiss = () => {

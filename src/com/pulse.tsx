@@ -12,14 +12,18 @@ export interface PulseProps {
   cycleMs?: number;
   /** What sits on the inner circle, usually an icon. */
   children?: ReactNode;
+  /** Narrower than `size` where the parent is narrower, so that the rings are never cut. */
+  fit?: boolean;
 }
 
 /**
  * Rings in the accent colour that keep growing from the inner circle to the full size while
  * fading out. Ring i starts i/rings of a cycle late, so one ring leaves every cycle/rings.
  */
-export function Pulse({ rings, size, innerSize, cycleMs = 4000, children }: PulseProps) {
-  const box: CSSProperties = { width: size, height: size };
+export function Pulse({ rings, size, innerSize, cycleMs = 4000, children, fit }: PulseProps) {
+  const box: CSSProperties = fit
+    ? { width: `min(${size}px, 100%)`, aspectRatio: "1" }
+    : { width: size, height: size };
   const ringStyle = (i: number): CSSProperties =>
     ({
       "--pulse-from": String(innerSize / size),

@@ -1,6 +1,7 @@
 import {
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -9,6 +10,7 @@ import {
 import { AppBar } from "../com/app-bar";
 import { IconButton } from "../com/icon-button";
 import { appNavigator, back } from "../com/navigator";
+import { useKeyboardScroll } from "../com/use-keyboard-scroll";
 import { ScannerSheetContext, Toast } from "../com/toast";
 import { getPlatform } from "../platform/platform";
 import { openResults } from "../results/results-screen";
@@ -55,6 +57,12 @@ export function DeapAI({ state }: { state: AIState }) {
     };
   }, [state]);
 
+  const scroll = useRef<HTMLDivElement>(null);
+  useKeyboardScroll(scroll);
+  // Each view opens at its top, not where the one before it had been scrolled to.
+  useLayoutEffect(() => {
+    if (scroll.current) scroll.current.scrollTop = 0;
+  }, [connection]);
   const onCode = (code: string) => state.onCode(code);
   return (
     <div className={styles.frame}>
@@ -71,13 +79,13 @@ export function DeapAI({ state }: { state: AIState }) {
           />
         }
       />
-      <div className={styles.body}>
-        <div className={styles.scroll}>
+      <main className={styles.body}>
+        <div className={styles.scroll} ref={scroll}>
           <ScannerSheetContext value={showScanner}>
             <StateView key={connection} connection={connection} state={state} onCode={onCode} />
           </ScannerSheetContext>
         </div>
-      </div>
+      </main>
     </div>
   );
 }

@@ -300,7 +300,7 @@ function ListeningView({ onStop }: { onStop: () => void }) {
   return (
     <div className={styles.listening} data-testid="listening-view">
       <div className={styles.bigPulse}>
-        <Pulse rings={5} size={300} innerSize={40} />
+        <Pulse rings={5} size={300} innerSize={40} fit />
       </div>
       <p className={styles.bold}>Listening...</p>
       <p className={styles.bold}>Please speak now</p>

@@ -2,7 +2,8 @@ import { MenuButton } from "../com/menu-button";
 import { AppLogo } from "../com/app-logo";
 import { appStarted } from "../com/app-started";
 import { appNavigator } from "../com/navigator";
-import { useEffect } from "react";
+import { useKeyboardScroll } from "../com/use-keyboard-scroll";
+import { useEffect, useRef } from "react";
 import styles from "./home.module.css";
 
 // The two screens that Home opens are loaded on first use, so the first paint carries only Home.
@@ -45,9 +46,11 @@ function usePreloadEntryScreen(): void {
 /** The welcome screen, always at the bottom of the stack. */
 export function Home() {
   usePreloadEntryScreen();
+  const upper = useRef<HTMLDivElement>(null);
+  useKeyboardScroll(upper);
   return (
     <main className={styles.home}>
-      <div className={styles.upper} data-testid="home-upper">
+      <div className={styles.upper} data-testid="home-upper" ref={upper}>
         <div className={styles.intro}>
           <div className={styles.gap20} />
           <AppLogo />

@@ -1,5 +1,6 @@
-import { useState, type ReactNode } from "react";
+import { useRef, useState, type ReactNode } from "react";
 import { AppBar } from "../com/app-bar";
+import { useKeyboardScroll } from "../com/use-keyboard-scroll";
 import { PolicyData, type PolicyEntry } from "./policy-data";
 import styles from "./privacy-policy.module.css";
 
@@ -47,12 +48,14 @@ export class PrivacyPolicyState {
 export function PrivacyPolicy() {
   // One state per opening of the screen: the views are built once and reused for every redraw.
   const [state] = useState(() => new PrivacyPolicyState());
+  const scroll = useRef<HTMLElement>(null);
+  useKeyboardScroll(scroll);
   return (
     <div className={styles.screen}>
       <AppBar title="Privacy Policy" />
-      <div className={styles.scroll} data-testid="policy-scroll">
+      <main className={styles.scroll} data-testid="policy-scroll" ref={scroll}>
         <div className={styles.column}>{state.policyViews}</div>
-      </div>
+      </main>
     </div>
   );
 }

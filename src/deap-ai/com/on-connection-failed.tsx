@@ -30,8 +30,10 @@ export function OnConnectionFailed({
   useEffect(() => {
     // The view that held the focus (the entry panel when the link was lost, or the connecting
     // view) has gone: a keyboard or screen-reader user lands on the way back, not on the page.
+    // The view still opens at its top, where its heading and the error are.
     const at = document.activeElement;
-    if (at === null || at === document.body) tile.current?.querySelector("button")?.focus();
+    if (at === null || at === document.body)
+      tile.current?.querySelector("button")?.focus({ preventScroll: true });
   }, []);
   return (
     <ConnectionView
