@@ -1,0 +1,111 @@
+import { createServer, type Socket } from "node:net";
+import { expect, test, type Page } from "@playwright/test";
+import { expectNoAxeFindings, expectTouchTargets } from "./fixtures/axe";
+import { Desk, enterCode, openApp, shot } from "./fixtures/entry-helpers";
+
+// The desktops of this file sit on 127.0.13.x, two for each screen size.
+const SIZES = [
+  { name: "portrait", width: 360, height: 800, hosts: ["127.0.13.1", "127.0.13.2"] },
+  { name: "small", width: 320, height: 480, hosts: ["127.0.13.3", "127.0.13.4"] },
+  { name: "landscape", width: 800, height: 360, hosts: ["127.0.13.5", "127.0.13.6"] },
+];
+
+async function openMenuItem(page: Page, item: string): Promise<void> {
+  await page.getByRole("button", { name: "Show menu" }).click();
+  await page.getByRole("menuitem", { name: item }).click();
+  await expect(page.getByRole("dialog", { name: item })).toBeVisible();
+}
+
+const sheet = (page: Page) => page.getByTestId("scanner-sheet");
+const entryScroll = (page: Page) => page.locator('[data-screen="DeapAI"] main > div');
+const camera = (page: Page) => sheet(page).locator("[data-camera]");
+
+for (const size of SIZES) {
+  test(`every screen and dialog at ${size.width}x${size.height}: axe-core finds nothing`, async ({
+    page,
+  }) => {
+    const [silentHost, deskHost] = size.hosts;
+    await page.setViewportSize({ width: size.width, height: size.height });
+    const check = async (state: string) => {
+      await shot(page, `${size.name}-${state}`);
+      await expectNoAxeFindings(page, state);
+      await expectTouchTargets(page, state);
+    };
+
+    await openApp(page);
+    await check("home");
+
+    await page.getByRole("button", { name: "Privacy Policy" }).click();
+    await expect(page.locator('[data-screen="PrivacyPolicy"]')).toBeVisible();
+    await check("policy");
+    await page.getByRole("button", { name: "Back" }).click();
+
+    await page.getByRole("button", { name: "Get Started" }).click();
+    await expect(page.locator('[data-view="DoConnect"]')).toBeVisible();
+    await check("connect");
+
+    await page.getByRole("button", { name: "Show menu" }).click();
+    await expect(page.getByRole("menu")).toBeVisible();
+    await check("menu");
+    await page.keyboard.press("Escape");
+    for (const item of ["App Connection", "Prepend | Append", "Help"]) {
+      await openMenuItem(page, item);
+      await check(`dialog-${item.replace(/\W+/g, "-").toLowerCase()}`);
+      await page.goBack();
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+    }
+
+    await page.getByRole("button", { name: "Scan QR code" }).click();
+    await expect(camera(page)).toHaveAttribute("data-camera", "running");
+    await check("scanner");
+    await page.goBack();
+    await expect(sheet(page)).toHaveCount(0);
+
+    // A camera that the user refused: the sheet shows its placeholder.
+    await page.evaluate(() => {
+      navigator.mediaDevices.getUserMedia = () =>
+        Promise.reject(new DOMException("Permission denied", "NotAllowedError"));
+    });
+    await page.getByRole("button", { name: "Scan QR code" }).click();
+    await expect(camera(page)).toHaveAttribute("data-camera", "error");
+    await check("scanner-error");
+
+    // A desktop that takes the connection but never answers keeps the connecting view up.
+    const sockets: Socket[] = [];
+    const silent = createServer((s) => sockets.push(s));
+    await new Promise<void>((resolve) => silent.listen(9867, silentHost, resolve));
+    try {
+      await enterCode(page, silentHost);
+      await expect(page.locator('[data-view="OnConnecting"]')).toBeVisible();
+      await check("connecting");
+    } finally {
+      for (const s of sockets) s.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    }
+    await expect(page.locator('[data-view="OnConnectionFailed"]')).toBeVisible();
+    await check("failed");
+    // The view opens at its top, with its icon and the error in sight, also where it must scroll.
+    expect(await entryScroll(page).evaluate((el) => el.scrollTop)).toBe(0);
+
+    const desk = await Desk.start(deskHost);
+    try {
+      await page.getByRole("button", { name: "Rescan to Connect" }).click();
+      await enterCode(page, deskHost);
+      await expect(page.locator('[data-view="EntryPanel"]')).toBeVisible();
+      await check("panel");
+      await page.getByRole("button", { name: "Start listening" }).click();
+      await expect(page.getByText("Listening...")).toBeVisible();
+      await check("listening");
+      // The rings fit the width there is, so none is cut at the sides.
+      const [area, pulse] = await Promise.all([
+        entryScroll(page).evaluate((el) => el.getBoundingClientRect().toJSON()),
+        page.locator('[data-pulse-rings="5"]').boundingBox(),
+      ]);
+      expect(pulse!.x).toBeGreaterThanOrEqual(area.left);
+      expect(pulse!.x + pulse!.width).toBeLessThanOrEqual(area.right);
+      expect(pulse!.height).toBeCloseTo(pulse!.width, 0);
+    } finally {
+      await desk.stop();
+    }
+  });
+}
