@@ -1,63 +1,22 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
-import { describe, expect, it, vi } from "vitest";
-import { SocketLinkBase } from "../platform/socket";
-import type { SpeechRecognizer } from "../platform/speech";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { IdbResultsLog } from "../platform/web/idb-results-log";
-import { AIState, ConnectionState, sentLine } from "./ai-state";
+import { ConnectionState, sentLine } from "./ai-state";
 import { messageToken } from "./result-message";
+import { closeRigs, rig, type } from "./testing/entry-rig";
 
-class Link extends SocketLinkBase {
-  sent: string[] = [];
-  protected transmit(text: string) {
-    this.sent.push(text);
-  }
-  protected shutdown() {}
-  open() {
-    this.reportOpen();
-  }
-  end() {
-    this.reportEnd("closed by peer");
-  }
-}
-
-const quiet = async () => {};
-const noSpeech = {
-  initialize: async () => false,
-  isListening: false,
-  onListeningChange: () => () => {},
-  listen: quiet,
-  stop: quiet,
-  cancel: quiet,
-  locales: async () => [],
-  systemLocale: async () => null,
-} as unknown as SpeechRecognizer;
+afterEach(closeRigs);
 
 async function connected() {
   const results = new IdbResultsLog({ factory: new IDBFactory() });
-  const links: Link[] = [];
-  const state = new AIState({
-    speech: noSpeech,
-    createTts: () => ({ speak: quiet, say: quiet, stop: quiet }) as never,
-    beep: { load: quiet, play: quiet, unload: quiet },
-    openSocket: () => {
-      const link = new Link();
-      links.push(link);
-      return link;
-    },
-    back: () => {},
-    preferences: { getPreference: (_key, fallback) => fallback },
-    results,
-  });
-  const connecting = state.connectToWebSocket(" 192.168.1.20 ");
-  links[0].open();
+  const r = rig({}, { results });
+  r.speech.available = false;
+  const connecting = r.state.connectToWebSocket(" 192.168.1.20 ");
+  r.links[0].open();
   await connecting;
-  expect(state.connectionState.value).toBe(ConnectionState.connected);
-  const type = (id: string, scores: string) => {
-    state.studentIdCtr.edit(id);
-    state.scoresCtr.edit(scores);
-  };
-  return { state, results, link: links[0], type };
+  expect(r.state.connectionState.value).toBe(ConnectionState.connected);
+  return { state: r.state, results, link: r.links[0], type: type.bind(null, r) };
 }
 
 const message = (id: string, total: number, scores: string) =>

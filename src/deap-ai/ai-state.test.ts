@@ -1,215 +1,26 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocketServer, type WebSocket } from "ws";
-import type { BeepPlayer } from "../platform/beep";
 import { openNodeSocket } from "../platform/node/node-socket-link";
-import { SocketLinkBase, type SocketLink } from "../platform/socket";
-import type {
-  ListenRequest,
-  SpeechInitOptions,
-  SpeechLocale,
-  SpeechRecognizer,
-} from "../platform/speech";
-import type { TextToSpeech } from "../platform/tts";
-import { AIState, ConnectionState, EntryTexts, sentLine, type AIStateDeps } from "./ai-state";
+import { ConnectionState, EntryTexts, sentLine } from "./ai-state";
 import { affixTexts, appendText, connectionError, prependText } from "./module-texts";
 import { messageToken } from "./result-message";
+import {
+  FakeSpeech,
+  closeRigs,
+  connectedRig,
+  rig,
+  settle,
+  type,
+  type FakeLink,
+  type Rig,
+} from "./testing/entry-rig";
 
 const HOST = "127.0.0.2";
 const NOBODY = "127.0.0.5"; // no server listens here: the host refuses
 const PORT = 9867;
 
-// ---- fakes of the sound services, at their interfaces
-
-class FakeSpeech implements SpeechRecognizer {
-  private listening = false;
-  private readonly changeListeners = new Set<() => void>();
-  available = true;
-  locale: SpeechLocale | null = { localeId: "en_GB", name: "English (UK)" };
-  failSystemLocale = false;
-  rejectListen = false;
-  init: SpeechInitOptions | null = null;
-  requests: ListenRequest[] = [];
-  log: string[];
-  constructor(log: string[]) {
-    this.log = log;
-  }
-  async initialize(options: SpeechInitOptions) {
-    this.init = options;
-    return this.available;
-  }
-  async systemLocale() {
-    if (this.failSystemLocale) throw new Error("no locale");
-    return this.locale;
-  }
-  get isListening() {
-    return this.listening;
-  }
-  set isListening(value: boolean) {
-    if (value === this.listening) return;
-    this.listening = value;
-    for (const listener of [...this.changeListeners]) listener();
-  }
-  onListeningChange(listener: () => void) {
-    this.changeListeners.add(listener);
-    return () => void this.changeListeners.delete(listener);
-  }
-  async listen(request: ListenRequest) {
-    this.log.push("listen");
-    if (this.rejectListen) throw new Error("busy");
-    this.requests.push(request);
-    this.isListening = true;
-  }
-  async stop() {
-    this.log.push("stop");
-    this.isListening = false;
-  }
-  async cancel() {
-    this.log.push("cancel");
-    this.isListening = false;
-  }
-  /** The recogniser delivers the run's final result. */
-  hear(words: string) {
-    this.requests.at(-1)!.onResult({ alternatives: words === "" ? [] : [{ words }], final: true });
-  }
-  /** The run ends by itself, as a real recogniser's does some time after its final result. */
-  end() {
-    this.isListening = false;
-    this.requests.at(-1)!.onDone?.();
-  }
-  /** An error ends the run: the flag drops, the error is reported, then the run is done. */
-  error(permanent = true) {
-    this.isListening = false;
-    this.init!.onError({ message: permanent ? "not-allowed" : "no-speech", permanent });
-    this.requests.at(-1)?.onDone?.();
-  }
-}
-
-class FakeTts implements TextToSpeech {
-  spoken: string[] = [];
-  constructor(private log: string[]) {}
-  async speak(text: string) {
-    this.spoken.push(text);
-  }
-  async say(text: string) {
-    this.log.push("say");
-    this.spoken.push(text);
-  }
-  async stop() {
-    this.log.push("tts.stop");
-  }
-}
-
-class FakeBeep implements BeepPlayer {
-  constructor(private log: string[]) {}
-  async load() {
-    this.log.push("beep.load");
-  }
-  async play() {
-    this.log.push("beep.play");
-  }
-  async unload() {
-    this.log.push("beep.unload");
-  }
-}
-
-/** A link the test drives by hand, with the shared link bookkeeping underneath. */
-class FakeLink extends SocketLinkBase {
-  sent: string[] = [];
-  constructor(readonly url: string) {
-    super();
-  }
-  protected transmit(text: string) {
-    this.sent.push(text);
-  }
-  protected shutdown() {}
-  open() {
-    this.reportOpen();
-  }
-  refuse() {
-    this.reportError(new Error("connect ECONNREFUSED"));
-  }
-  end() {
-    this.reportEnd("closed by peer");
-  }
-  data(text: string) {
-    this.reportData(text);
-  }
-}
-
-interface Rig {
-  state: AIState;
-  speech: FakeSpeech;
-  tts: FakeTts;
-  log: string[];
-  back: ReturnType<typeof vi.fn>;
-  links: FakeLink[];
-  redraws: () => number;
-}
-
-function rig(
-  prefs: Record<string, string | boolean | number> = {},
-  openSocket?: (url: string) => SocketLink,
-  speech?: FakeSpeech,
-  more: Partial<AIStateDeps> = {},
-): Rig {
-  const log: string[] = [];
-  const theSpeech = speech ?? new FakeSpeech(log);
-  if (speech) speech.log = log;
-  const tts = new FakeTts(log);
-  const links: FakeLink[] = [];
-  const back = vi.fn();
-  const deps: AIStateDeps = {
-    speech: theSpeech,
-    createTts: () => tts,
-    beep: new FakeBeep(log),
-    openSocket:
-      openSocket ??
-      ((url) => {
-        const link = new FakeLink(url);
-        links.push(link);
-        return link;
-      }),
-    back,
-    preferences: {
-      getPreference: <T extends string | boolean | number>(key: string, fallback: T): T =>
-        key in prefs && typeof prefs[key] === typeof fallback ? (prefs[key] as T) : fallback,
-    },
-    ...more,
-  };
-  const state = new AIState(deps);
-  const redraw = vi.spyOn(state, "redraw");
-  return {
-    state,
-    speech: theSpeech,
-    tts,
-    log,
-    back,
-    links,
-    redraws: () => redraw.mock.calls.length,
-  };
-}
-
-async function settle() {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
-
-/** A state with speech available and an open fake link. */
-async function connectedRig(prefs: Record<string, string | boolean | number> = {}) {
-  const r = rig(prefs);
-  await r.state.afterFirstFrame();
-  r.state.onCode("192.168.1.20");
-  r.links[0].open();
-  await settle();
-  expect(r.state.connectionState.value).toBe(ConnectionState.connected);
-  return { ...r, link: r.links[0] };
-}
-
-function type(r: Rig, studentId: string, scores: string) {
-  r.state.studentIdCtr.edit(studentId);
-  r.state.scoresCtr.edit(scores);
-}
-
 afterEach(() => {
+  closeRigs();
   vi.useRealTimers();
   affixTexts.setPrependText("");
 });
@@ -301,10 +112,10 @@ describe("creating and closing the screen", () => {
 
   it("the next screen's start-up hands the recogniser its own error callback", async () => {
     const speech = new FakeSpeech([]);
-    const first = rig({}, undefined, speech);
+    const first = rig({}, { speech });
     await first.state.afterFirstFrame();
     first.state.close();
-    const second = rig({}, undefined, speech);
+    const second = rig({}, { speech });
     await second.state.afterFirstFrame();
     second.state.studentIdCtr.set("A");
     speech.error();
@@ -821,21 +632,37 @@ describe("against a real WebSocket server", () => {
     await new Promise((r) => server.close(r));
   });
 
-  /** Lets real network events through while timers stay fake. */
-  async function until(condition: () => boolean) {
-    const deadline = performance.now() + 5000;
-    while (!condition()) {
-      if (performance.now() > deadline) throw new Error("timed out");
-      await new Promise((r) => setImmediate(r));
-    }
-  }
+  /** How long a real network event may take on a busy machine. */
+  const NETWORK = { timeout: 5000 };
+  const stateOf = (r: Rig) => r.state.connectionState.value;
 
   it("runs a whole hands-free round with the exact bytes on the wire", async () => {
-    const r = rig({ AUTOSEND: true, AUTOLISTEN: true, DELAY: 30 }, openNodeSocket);
+    const sent: string[] = [];
+    const r = rig(
+      { AUTOSEND: true, AUTOLISTEN: true, DELAY: 30 },
+      {
+        openSocket: (url) => {
+          const link = openNodeSocket(url);
+          const send = link.send.bind(link);
+          link.send = (text) => {
+            sent.push(text);
+            send(text);
+          };
+          return link;
+        },
+      },
+    );
     await r.state.afterFirstFrame();
     r.state.onCode(HOST);
-    await until(() => r.state.connectionState.value === ConnectionState.connected);
+    await vi.waitFor(() => {
+      expect(stateOf(r)).toBe(ConnectionState.connected);
+      expect(peers).toHaveLength(1);
+    }, NETWORK);
     expect(r.tts.spoken).toEqual(["Welcome to Korvane Mobile"]);
+    // Time is fake from here on, so the frame is awaited as the server's own event.
+    const arrived = new Promise<string>((resolve) =>
+      peers[0].once("message", (data) => resolve(data.toString())),
+    );
 
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     await r.state.startListening();
@@ -846,10 +673,11 @@ describe("against a real WebSocket server", () => {
       43,
     ]);
     await vi.advanceTimersByTimeAsync(999);
-    await new Promise((done) => setImmediate(done));
-    expect(frames).toEqual([]);
+    expect(sent).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    await until(() => frames.length === 1);
+    expect(sent).toHaveLength(1);
+    await arrived;
+    expect(frames).toHaveLength(1);
     expect(frames[0]).toBe(`${messageToken}!x4CS534!x443!x415+8+20`);
     expect(Buffer.from(frames[0]).toString("hex")).toBe(
       Buffer.from(messageToken + "!x4CS534!x443!x415+8+20", "utf8").toString("hex"),
@@ -863,14 +691,13 @@ describe("against a real WebSocket server", () => {
     expect(r.tts.spoken).not.toContain("Next!");
     vi.useRealTimers();
     r.state.close();
-    await until(() => closes.length === 1);
-    expect(closes).toEqual([1005]); // closed without a close code
+    await vi.waitFor(() => expect(closes).toEqual([1005]), NETWORK); // closed without a close code
   });
 
   it("a refused host shows and speaks the network error", async () => {
-    const r = rig({}, openNodeSocket);
+    const r = rig({}, { openSocket: openNodeSocket });
     r.state.onCode(NOBODY);
-    await until(() => r.state.connectionState.value === ConnectionState.failed);
+    await vi.waitFor(() => expect(stateOf(r)).toBe(ConnectionState.failed), NETWORK);
     expect(connectionError.value).toBe(
       "Network error. Please connect to a common network and try again.",
     );
@@ -880,25 +707,26 @@ describe("against a real WebSocket server", () => {
   });
 
   it("the desktop closing the link shows the failed view silently", async () => {
-    const r = rig({}, openNodeSocket);
+    const r = rig({}, { openSocket: openNodeSocket });
     r.state.onCode(HOST);
-    await until(
-      () => r.state.connectionState.value === ConnectionState.connected && peers.length === 1,
-    );
+    await vi.waitFor(() => {
+      expect(stateOf(r)).toBe(ConnectionState.connected);
+      expect(peers).toHaveLength(1);
+    }, NETWORK);
     const errorBefore = connectionError.value;
     peers[0].send("ignored");
     peers[0].close(1000);
-    await until(() => r.state.connectionState.value === ConnectionState.failed);
+    await vi.waitFor(() => expect(stateOf(r)).toBe(ConnectionState.failed), NETWORK);
     expect(connectionError.value).toBe(errorBefore);
     expect(r.tts.spoken).toEqual([EntryTexts.welcome]);
     r.state.close();
   });
 
   it("Refresh Connection while listening closes the link, stops listening and empties the fields", async () => {
-    const r = rig({}, openNodeSocket);
+    const r = rig({}, { openSocket: openNodeSocket });
     await r.state.afterFirstFrame();
     r.state.onCode(HOST);
-    await until(() => r.state.connectionState.value === ConnectionState.connected);
+    await vi.waitFor(() => expect(stateOf(r)).toBe(ConnectionState.connected), NETWORK);
     await r.state.startListening();
     r.speech.hear("CS 534, 15");
     r.state.refreshConnection();
@@ -909,8 +737,7 @@ describe("against a real WebSocket server", () => {
       false,
     ]);
     expect(r.log).toContain("stop");
-    await until(() => closes.length === 1);
-    expect(closes).toEqual([1005]);
+    await vi.waitFor(() => expect(closes).toEqual([1005]), NETWORK);
     r.state.close();
   });
 });
@@ -1179,9 +1006,10 @@ describe("the app in the background", () => {
 
   async function handsFree() {
     const life = lifecycle();
-    const r = rig({ AUTOSEND: true, AUTOLISTEN: true, DELAY: 10 }, undefined, undefined, {
-      lifecycle: life.lifecycle,
-    });
+    const r = rig(
+      { AUTOSEND: true, AUTOLISTEN: true, DELAY: 10 },
+      { deps: { lifecycle: life.lifecycle } },
+    );
     await r.state.afterFirstFrame();
     r.state.onCode("192.168.1.20");
     r.links[0].open();

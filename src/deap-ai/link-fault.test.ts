@@ -1,13 +1,13 @@
 // The desktop link under hostile codes and a misbehaving desktop, with real sockets on loopback.
 import { createServer } from "node:http";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocketServer, type WebSocket } from "ws";
 import { openNodeSocket } from "../platform/node/node-socket-link";
 import { SocketLinkBase, type SocketLink } from "../platform/socket";
-import type { ListenRequest, SpeechRecognizer } from "../platform/speech";
-import { AIState, ConnectionState, EntryTexts } from "./ai-state";
+import { ConnectionState, EntryTexts } from "./ai-state";
 import { connectionError } from "./module-texts";
 import { messageToken } from "./result-message";
+import { closeRigs, rig, type, type Prefs, type Rig } from "./testing/entry-rig";
 
 const PORT = 9867;
 const GOOD = "127.0.4.1"; // takes results
@@ -15,32 +15,6 @@ const CLOSES = "127.0.4.2"; // accepts the link and closes it at once
 const JUNK = "127.0.4.3"; // sends junk back
 const NOBODY = "127.0.4.6"; // nothing listens: the host refuses
 const NOT_WS = "127.0.4.7"; // a plain web server
-
-// ---- small fakes of the sound services
-
-class QuietSpeech implements SpeechRecognizer {
-  isListening = false;
-  request: ListenRequest | null = null;
-  onListeningChange() {
-    return () => {};
-  }
-  async initialize() {
-    return true;
-  }
-  async systemLocale() {
-    return null;
-  }
-  async listen(request: ListenRequest) {
-    this.request = request;
-    this.isListening = true;
-  }
-  async stop() {
-    this.isListening = false;
-  }
-  async cancel() {
-    this.isListening = false;
-  }
-}
 
 /** A link that never opens; stands in for hosts outside this test's loopback addresses. */
 class RefusedLink extends SocketLinkBase {
@@ -52,61 +26,28 @@ class RefusedLink extends SocketLinkBase {
   protected shutdown() {}
 }
 
-interface Rig {
-  state: AIState;
-  speech: QuietSpeech;
-  spoken: string[];
-  opened: string[];
-}
-
-const states: AIState[] = [];
-
-function rig(prefs: Record<string, boolean> = {}): Rig {
-  const spoken: string[] = [];
-  const opened: string[] = [];
-  const speech = new QuietSpeech();
-  const state = new AIState({
-    speech,
-    createTts: () => ({
-      speak: async (text: string) => void spoken.push(text),
-      say: async (text: string) => void spoken.push(text),
-      stop: async () => {},
-    }),
-    beep: { load: async () => {}, play: async () => {}, unload: async () => {} },
-    openSocket: (url: string): SocketLink => {
-      opened.push(url);
-      // Only this file's own loopback addresses are really dialled.
-      return url.startsWith("ws://127.0.4.") ? openNodeSocket(url) : new RefusedLink();
-    },
-    back: () => {},
-    preferences: {
-      getPreference: <T extends string | boolean | number>(key: string, fallback: T): T =>
-        key in prefs ? (prefs[key] as T) : fallback,
-    },
+/** An entry state whose links really dial this file's own loopback addresses, and only those. */
+const linkRig = (prefs: Prefs = {}): Rig =>
+  rig(prefs, {
+    openSocket: (url): SocketLink =>
+      url.startsWith("ws://127.0.4.") ? openNodeSocket(url) : new RefusedLink(),
   });
-  states.push(state);
-  return { state, speech, spoken, opened };
-}
 
-async function until(condition: () => boolean, what = "condition"): Promise<void> {
-  const deadline = performance.now() + 5000;
-  while (!condition()) {
-    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 2));
-  }
-}
+/** How long a real network event may take on a busy machine. */
+const NETWORK = { timeout: 5000 };
+/** Well past the pause after a send, with time faked. */
+const PAST_THE_PAUSE_MS = 5000;
 
 const stateOf = (r: Rig) => r.state.connectionState.value;
 
 async function connect(r: Rig, host: string): Promise<void> {
   r.state.onCode(host);
-  await until(() => stateOf(r) !== ConnectionState.connecting, "the attempt to end");
+  await vi.waitFor(() => expect(stateOf(r)).not.toBe(ConnectionState.connecting), NETWORK);
 }
 
-function fill(r: Rig, id: string, scores: string): void {
-  r.state.studentIdCtr.edit(id);
-  r.state.scoresCtr.edit(scores);
-}
+const failed = (r: Rig) =>
+  vi.waitFor(() => expect(stateOf(r)).toBe(ConnectionState.failed), NETWORK);
+const peerJoined = () => vi.waitFor(() => expect(good.peers.length).toBeGreaterThan(0), NETWORK);
 
 const fields = (r: Rig) => [r.state.studentIdCtr.text, r.state.scoresCtr.text];
 
@@ -114,14 +55,17 @@ interface Server {
   server: WebSocketServer;
   frames: string[];
   peers: WebSocket[];
+  /** Answers to the server's pings: the phone has read every frame sent before the ping. */
+  pongs: number;
 }
 
 async function serve(host: string, onPeer: (peer: WebSocket, s: Server) => void): Promise<Server> {
   const server = new WebSocketServer({ host, port: PORT });
-  const s: Server = { server, frames: [], peers: [] };
+  const s: Server = { server, frames: [], peers: [], pongs: 0 };
   server.on("connection", (peer) => {
     s.peers.push(peer);
     peer.on("error", () => {});
+    peer.on("pong", () => s.pongs++);
     onPeer(peer, s);
   });
   await new Promise((resolve, reject) => {
@@ -149,7 +93,8 @@ beforeAll(async () => {
 });
 
 afterEach(() => {
-  for (const s of states.splice(0)) s.close();
+  closeRigs();
+  vi.useRealTimers();
 });
 
 afterAll(async () => {
@@ -197,60 +142,68 @@ describe("a scanned code", () => {
   ];
 
   it.each(codes)("%s", async (_, code, address) => {
-    const r = rig();
+    const r = linkRig();
     await connect(r, code);
     if (address === null) {
       expect(r.opened).toEqual([]);
       expect(stateOf(r)).toBe(ConnectionState.failed);
       expect(connectionError.value).toBe(EntryTexts.badCode);
-      expect(r.spoken).toEqual([EntryTexts.badCodeSpoken]);
+      expect(r.tts.spoken).toEqual([EntryTexts.badCodeSpoken]);
     } else {
       expect(r.opened).toEqual([address]);
       if (address === ws(GOOD)) {
         expect(stateOf(r)).toBe(ConnectionState.connected);
-        await until(() => good.peers.length > 0);
+        await peerJoined();
       }
     }
   });
 });
 
 describe("a misbehaving desktop", () => {
+  // The pause after a send runs on fake time; the network stays real.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  });
+
   it("a host that refuses: the network error, and a result typed afterwards stays in the fields", async () => {
-    const r = rig();
+    const r = linkRig();
     await connect(r, NOBODY);
     expect(stateOf(r)).toBe(ConnectionState.failed);
     expect(connectionError.value).toBe(EntryTexts.networkError);
-    fill(r, "CS534", "15,8,20");
+    type(r, "CS534", "15,8,20");
     r.state.sendResult(true);
     expect(r.state.refusal).toBe(EntryTexts.notConnected);
-    await new Promise((done) => setTimeout(done, 1100));
+    await vi.advanceTimersByTimeAsync(PAST_THE_PAUSE_MS);
     expect(fields(r)).toEqual(["CS534", "15,8,20"]);
-    expect(r.spoken).not.toContain(EntryTexts.next);
+    expect(r.tts.spoken).not.toContain(EntryTexts.next);
   });
 
   it("a desktop that accepts and closes at once: failed, and nothing is reported as sent", async () => {
-    const r = rig();
+    const r = linkRig();
     r.state.onCode(CLOSES);
-    await until(() => stateOf(r) === ConnectionState.failed, "the failed view");
-    fill(r, "CS534", "15");
+    await failed(r);
+    type(r, "CS534", "15");
     r.state.sendResult(false);
     expect(r.state.refusal).toBe(EntryTexts.notConnected);
-    await new Promise((done) => setTimeout(done, 1100));
+    await vi.advanceTimersByTimeAsync(PAST_THE_PAUSE_MS);
     expect(fields(r)).toEqual(["CS534", "15"]);
-    expect(r.spoken).not.toContain(EntryTexts.next);
+    expect(r.tts.spoken).not.toContain(EntryTexts.next);
   });
 
   it("junk from the desktop changes nothing: results still arrive byte for byte", async () => {
-    const r = rig();
+    const r = linkRig();
     await connect(r, JUNK);
     expect(stateOf(r)).toBe(ConnectionState.connected);
-    await new Promise((done) => setTimeout(done, 100)); // let the junk arrive
+    // The ping went last: once it is answered, the phone has read all of the junk.
+    await vi.waitFor(() => expect(junk.pongs).toBe(1), NETWORK);
     expect(stateOf(r)).toBe(ConnectionState.connected);
-    fill(r, "Zoë/7", "12.5, 3");
+    type(r, "Zoë/7", "12.5, 3");
     r.state.sendResult(true);
-    await until(() => junk.frames.length === 1, "the result");
-    expect(junk.frames).toEqual([`${messageToken}!x4Zoë/7!x416!x412.5, 3`]);
     expect([r.state.studentIdCtr.text, r.state.total]).toEqual(["Zoë/7", 16]);
+    await vi.waitFor(
+      () => expect(junk.frames).toEqual([`${messageToken}!x4Zoë/7!x416!x412.5, 3`]),
+      NETWORK,
+    );
   });
 
   it.each([
@@ -259,52 +212,55 @@ describe("a misbehaving desktop", () => {
   ])(
     "a result sent %s just before the desktop dies stays in the fields, not cleared as sent",
     async (_, manual, prefs) => {
-      const r = rig(prefs);
+      const r = linkRig(prefs);
       await r.state.afterFirstFrame();
       await connect(r, GOOD);
-      await until(() => good.peers.length > 0);
+      await peerJoined();
       const peer = good.peers.at(-1)!;
       const before = good.frames.length;
-      fill(r, "S9", "9");
+      type(r, "S9", "9");
       // The desktop's process is gone; the phone learns of it only after this send.
       peer.terminate();
       r.state.sendResult(manual);
       expect(r.state.refusal).toBe(""); // the link still looked open
-      await until(() => stateOf(r) === ConnectionState.failed, "the failed view");
-      await new Promise((done) => setTimeout(done, 1100)); // the pause has passed
+      await failed(r);
+      await vi.advanceTimersByTimeAsync(PAST_THE_PAUSE_MS);
       expect(good.frames.length).toBe(before); // it never arrived
       expect(fields(r)).toEqual(["S9", "9"]);
-      expect(r.spoken).not.toContain(EntryTexts.next);
-      expect(r.speech.request).toBeNull(); // no new listening run over the kept result
+      expect(r.tts.spoken).not.toContain(EntryTexts.next);
+      expect(r.speech.requests).toEqual([]); // no new listening run over the kept result
       expect(r.state.refusal).toBe(EntryTexts.linkLost);
     },
   );
 
   it("a result sent before the user drops the link is cleared as usual", async () => {
-    const r = rig();
+    const r = linkRig();
     await connect(r, GOOD);
-    await until(() => good.peers.length > 0);
+    await peerJoined();
     const before = good.frames.length;
-    fill(r, "S10", "10");
+    type(r, "S10", "10");
     r.state.sendResult(true);
     r.state.refreshConnection();
-    await new Promise((done) => setTimeout(done, 1100));
+    await vi.advanceTimersByTimeAsync(PAST_THE_PAUSE_MS);
     // Closing the link sends what was queued first, so the result did arrive.
-    expect(good.frames.slice(before).map((f) => f.split("!x4")[1])).toEqual(["S10"]);
+    await vi.waitFor(
+      () => expect(good.frames.slice(before).map((f) => f.split("!x4")[1])).toEqual(["S10"]),
+      NETWORK,
+    );
     expect(fields(r)).toEqual(["", ""]);
     // The failed view is showing: "Next!" would invite a result that cannot go anywhere.
-    expect(r.spoken).not.toContain(EntryTexts.next);
+    expect(r.tts.spoken).not.toContain(EntryTexts.next);
   });
 
   it("a server that is no WebSocket server: the network error", async () => {
     const http = createServer((_, res) => res.end("hello"));
     await new Promise<void>((resolve) => http.listen(PORT, NOT_WS, resolve));
     try {
-      const r = rig();
+      const r = linkRig();
       await connect(r, NOT_WS);
       expect(stateOf(r)).toBe(ConnectionState.failed);
       expect(connectionError.value).toBe(EntryTexts.networkError);
-      expect(r.spoken).toEqual([EntryTexts.networkErrorSpoken]);
+      expect(r.tts.spoken).toEqual([EntryTexts.networkErrorSpoken]);
     } finally {
       http.closeAllConnections();
       await new Promise((done) => http.close(done));
@@ -312,19 +268,19 @@ describe("a misbehaving desktop", () => {
   });
 
   it("a frame of broken text from the desktop ends the link; the fields are kept", async () => {
-    const r = rig();
+    const r = linkRig();
     await connect(r, GOOD);
-    await until(() => good.peers.length > 0);
-    fill(r, "S11", "11");
+    await peerJoined();
+    type(r, "S11", "11");
     // A text frame whose bytes are not UTF-8 is a protocol error: the phone's side drops the link.
     good.peers.at(-1)!.send(Buffer.from([0xc3, 0x28]), { binary: false });
-    await until(() => stateOf(r) === ConnectionState.failed, "the failed view");
+    await failed(r);
     expect(fields(r)).toEqual(["S11", "11"]);
     // The link may still be closing when the user sends: the result must not be taken as sent.
     r.state.sendResult(true);
-    await new Promise((done) => setTimeout(done, 1100));
+    await vi.advanceTimersByTimeAsync(PAST_THE_PAUSE_MS);
     expect(fields(r)).toEqual(["S11", "11"]);
     expect([EntryTexts.notConnected, EntryTexts.linkLost]).toContain(r.state.refusal);
-    expect(r.spoken).not.toContain(EntryTexts.next);
+    expect(r.tts.spoken).not.toContain(EntryTexts.next);
   });
 });
