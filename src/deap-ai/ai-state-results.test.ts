@@ -80,13 +80,17 @@ describe("the entry screen and the results log", () => {
     type("CS/5", "7");
     state.sendResult(true);
     const [entryBefore] = await results.newest(1);
+    link.sent.length = 0;
     state.sendAgain(entryBefore);
-    expect(link.sent.at(-1)).toBe(message("CS/5", 7, "7"));
+    // A second tap within the pause sends nothing more.
+    state.sendAgain(entryBefore);
+    expect(link.sent).toEqual([message("CS/5", 7, "7")]);
     await vi.waitFor(async () => {
       const [after] = await results.newest(1);
       expect(after.later.map((l) => [l.fate, l.host])).toEqual([["sent", "192.168.1.20"]]);
     });
     // Without the link, nothing goes out and the attempt says why.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
     state.refreshConnection();
     const sentBefore = link.sent.length;
     state.sendAgain(entryBefore);

@@ -21,6 +21,8 @@ export class ResultSender {
    * app's going to the background ended the pause early, leaving the result in the fields.
    */
   private readonly inPause: Array<{ link: SocketLink; message: string; cut?: boolean }> = [];
+  /** Logged results sent again whose pause is still running. */
+  private readonly againInPause = new Set<number>();
 
   constructor(
     private readonly s: EntryFields,
@@ -126,7 +128,8 @@ export class ResultSender {
    * ends within the pause marks it as one that may not have arrived.
    */
   sendAgain(entry: ResultEntry): void {
-    if (this.ops.closed) return;
+    // A second tap before the first one's pause has passed would enter it twice at the desktop.
+    if (this.ops.closed || this.againInPause.has(entry.id)) return;
     const link = this.s.channel;
     const notSent = (reason: Refusal) =>
       void this.recorder.again(entry.id, link, "not sent", reason.shown);
@@ -146,8 +149,10 @@ export class ResultSender {
       return;
     }
     const ref = this.recorder.again(entry.id, link, "sent");
+    this.againInPause.add(entry.id);
     const timer = setTimeout(() => {
       this.pauses.delete(timer);
+      this.againInPause.delete(entry.id);
       if (this.ops.droppedByDesk(link)) this.recorder.againMayNotHaveArrived(ref);
     }, SHORT_PAUSE_MS);
     this.pauses.add(timer);
@@ -237,6 +242,7 @@ export class ResultSender {
     for (const timer of this.pauses) clearTimeout(timer);
     this.pauses.clear();
     for (const sent of this.inPause) sent.cut = true;
+    this.againInPause.clear();
   }
 
   /** The screen closes: the pending automatic send and the clean-ups go with it. */

@@ -253,8 +253,9 @@ export class ResultsState {
   /** How far back the log goes. */
   get extentLine(): string {
     const { count, oldest, dropped } = this.extent;
-    if (count === 0 || oldest === null) return ResultsTexts.empty;
+    if (count === 0) return ResultsTexts.empty;
     const n = count.toLocaleString("en-US");
+    if (oldest === null) return `${n} ${count === 1 ? "result" : "results"}.`;
     const since = shortDate(oldest);
     return dropped
       ? `Keeps the newest ${n} results, back to ${since}; older ones are dropped.`
