@@ -82,12 +82,20 @@ export async function main(): Promise<void> {
   setUpNavigator();
   setUpDocument();
   if (el?.firstElementChild) {
+    // Start-up's code and file reads would only hold the hydration back: they follow it.
+    let live!: () => void;
+    const hydrated = new Promise<void>((done) => (live = done));
+    const onHydrated = () => {
+      live();
+      replayEarlyTap();
+    };
     hydrateRoot(
       el,
-      <Hydrated onDone={replayEarlyTap}>
+      <Hydrated onDone={onHydrated}>
         <MyApp />
       </Hydrated>,
     );
+    await hydrated;
   } else if (el) createRoot(el).render(<MyApp />); // the development server serves it unrendered
   await startUp();
   void registerOfflineCache(`${import.meta.env.BASE_URL}sw.js`);
