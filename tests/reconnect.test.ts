@@ -138,6 +138,16 @@ test("Reconnect now tries at once; Rescan to Connect ends the tries", async ({ p
   await expect(page.locator('[data-entry="sheet"]')).toBeVisible();
   await page.clock.runFor(30_000);
   expect(again.clients).toHaveLength(1);
+  // The sheet put away, the failed view offers the desktop by name instead of a countdown.
+  await page.goBack();
+  await page.clock.runFor(1000);
+  await expect(page.locator('[data-entry="sheet"]')).toHaveCount(0);
+  await expect(status(page)).toHaveCount(0);
+  await failedView(page)
+    .getByRole("button", { name: `Reconnect to ${host}` })
+    .click();
+  await expect(panel(page)).toBeVisible();
+  await expect.poll(() => again.clients.length).toBe(2);
 });
 
 test("coming back to the app while the link is lost tries at once", async ({ page }) => {
