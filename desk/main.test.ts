@@ -2,7 +2,7 @@ import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { DEFAULT_MESSAGE_TOKEN, fieldSeparator, messageToken } from "../src/deap-ai/result-message";
 import { localIPv4Addresses, pairingCode, parseDeskArgs } from "./main";
@@ -95,9 +95,7 @@ describe("npm run desk", () => {
     child.stderr.on("data", (d) => (stdout += d));
     const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
     try {
-      for (let i = 0; i < 300 && !stdout.includes("Waiting for results"); i++) {
-        await new Promise((r) => setTimeout(r, 20));
-      }
+      await vi.waitFor(() => expect(stdout).toContain("Waiting for results"), { timeout: 6000 });
       expect(stdout).toContain("Pairing code: 127.0.3.2");
       // The QR drawing is made of block characters.
       expect(stdout).toMatch(/[▀▄█]{10}/);
@@ -105,10 +103,10 @@ describe("npm run desk", () => {
       const ws = new WebSocket("ws://127.0.3.2:9867");
       await new Promise((resolve) => ws.once("open", resolve));
       ws.send([messageToken, "CS/534", "43", "15,8,20"].join(fieldSeparator));
-      for (let i = 0; i < 200 && !stdout.includes("#1"); i++) {
-        await new Promise((r) => setTimeout(r, 10));
-      }
-      expect(stdout).toMatch(/#1 {2}ID CS\/534 {2}total 43 {2}scores 15,8,20/);
+      await vi.waitFor(
+        () => expect(stdout).toMatch(/#1 {2}ID CS\/534 {2}total 43 {2}scores 15,8,20/),
+        { timeout: 2000 },
+      );
 
       child.kill("SIGINT");
       expect(await exited).toBe(0);

@@ -55,10 +55,19 @@ async function link(options: WebSocket.ClientOptions = {}): Promise<WebSocket> {
   return ws;
 }
 
-async function until(test: () => boolean, ms = 3000) {
-  for (let i = 0; i < ms / 10 && !test(); i++) await sleep(10);
-  expect(test()).toBe(true);
-}
+const until = (test: () => boolean, timeout = 3000) =>
+  vi.waitFor(() => expect(test()).toBe(true), { timeout });
+
+/**
+ * A ping of the phone's own and the receiver's answer. Frames travel in order, so once the answer
+ * is in, the phone has everything the receiver sent before it, and the receiver has everything
+ * the phone sent before the ping (its answers to the receiver's pings, say).
+ */
+const roundTrip = (ws: WebSocket) =>
+  new Promise<void>((resolve) => {
+    ws.once("pong", () => resolve());
+    ws.ping();
+  });
 
 const closeOf = (ws: WebSocket) =>
   new Promise<number>((resolve) => ws.once("close", (code) => resolve(code)));
@@ -131,18 +140,25 @@ describe("links", () => {
     const phone = await link();
     // A phone gone without a word: its link stays open, but nothing answers.
     const gone = await link({ autoPong: false });
-    await until(() => r.linked === 2);
+    // Time is fake here: the waits are on the links' own events, so none of it slips by.
+    await roundTrip(phone);
+    await roundTrip(gone);
+    expect(r.linked).toBe(2);
     let pings = 0;
     phone.on("ping", () => pings++);
     gone.on("ping", () => pings++);
+    const nextPing = (ws: WebSocket) => new Promise<void>((resolve) => ws.once("ping", resolve));
 
     vi.advanceTimersByTime(PING_EVERY_MS - 1);
-    await sleep(50);
+    await roundTrip(phone);
     expect(pings).toBe(0);
+    const bothPinged = Promise.all([nextPing(phone), nextPing(gone)]);
     vi.advanceTimersByTime(1);
-    await until(() => pings === 2);
-    await sleep(50);
+    await bothPinged;
+    expect(pings).toBe(2);
+    await roundTrip(phone); // its answer is in
     const goneClosed = closeOf(gone);
+    let pinged = nextPing(phone);
     vi.advanceTimersByTime(PING_EVERY_MS);
     expect(await goneClosed).toBe(1006);
     expect(r.linked).toBe(1);
@@ -151,10 +167,13 @@ describe("links", () => {
     ).toBe(true);
     // The phone that answers stays linked through many rounds.
     for (let i = 0; i < 5; i++) {
-      await until(() => pings === 3 + i);
-      await sleep(20);
+      await pinged;
+      await roundTrip(phone);
+      pinged = nextPing(phone);
       vi.advanceTimersByTime(PING_EVERY_MS);
     }
+    await pinged;
+    expect(pings).toBe(8);
     phone.send(frame("A1", "3", "1+2"));
     await until(() => r.summary.results === 1);
     expect(r.summary.dropped).toBe(1);
@@ -188,7 +207,7 @@ describe("links", () => {
     const payload = Buffer.alloc(125, 0x70);
     for (let i = 0; i < 400 && !done; i++) {
       for (let k = 0; k < 500; k++) flood.ping(payload);
-      await sleep(5);
+      await sleep(5); // the pace of the flood, not a wait for anything
     }
     expect(done).toBe(true);
     expect(

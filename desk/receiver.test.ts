@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, existsSync, mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { fieldSeparator, messageToken } from "../src/deap-ai/result-message";
 import { Receiver } from "./receiver";
@@ -49,10 +49,8 @@ describe("Receiver", () => {
     return ws;
   }
 
-  async function until(test: () => boolean) {
-    for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
-    expect(test()).toBe(true);
-  }
+  const until = (test: () => boolean) =>
+    vi.waitFor(() => expect(test()).toBe(true), { timeout: 2000 });
 
   it("writes each result from several phones, flags mismatches and repeats, and keeps rejects", async () => {
     const { r, lines, dir, csv } = make();

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { WebSocketServer, type WebSocket } from "ws";
 import { openNodeSocket } from "./node-socket-link";
 
@@ -11,13 +11,8 @@ const peers: WebSocket[] = [];
 const closeCodes: number[] = [];
 const received: string[] = [];
 
-async function until(condition: () => boolean): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error("timed out");
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
+/** How long a loopback event may take on a busy machine. */
+const NETWORK = { timeout: 5000 };
 
 beforeAll(async () => {
   server = new WebSocketServer({ host: HOST, port: PORT });
@@ -43,13 +38,12 @@ describe("NodeSocketLink", () => {
     expect(link.state).toBe("open");
     link.send("one");
     link.send("two");
-    await until(() => received.length === 2);
-    expect(received).toEqual(["one", "two"]);
+    await vi.waitFor(() => expect(received).toEqual(["one", "two"]), NETWORK);
     const before = closeCodes.length;
     link.close();
     link.close();
     expect(() => link.send("after close")).toThrow();
-    await until(() => closeCodes.length > before);
+    await vi.waitFor(() => expect(closeCodes.length).toBeGreaterThan(before), NETWORK);
     expect(closeCodes.at(-1)).toBe(1005); // "no status received": no code was sent
   });
 
@@ -64,19 +58,18 @@ describe("NodeSocketLink", () => {
   it("delivers the peer's data and its closing, also when the end came before listen()", async () => {
     const link = openNodeSocket(`ws://${HOST}:${PORT}`);
     await link.ready;
-    await until(() => peers.length > 0 && peers.at(-1)!.readyState === 1);
+    await vi.waitFor(() => expect(peers.at(-1)?.readyState).toBe(1), NETWORK);
     const peer = peers.at(-1)!;
     const events: string[] = [];
     peer.send("hello");
     peer.close(1000);
-    await until(() => link.state === "ended");
+    await vi.waitFor(() => expect(link.state).toBe("ended"), NETWORK);
     link.send("dropped silently");
     link.listen({
       onData: (d) => events.push(`data ${d}`),
       onError: () => events.push("error"),
       onEnd: () => events.push("end"),
     });
-    await until(() => events.includes("end"));
-    expect(events).toEqual(["end"]);
+    await vi.waitFor(() => expect(events).toEqual(["end"]), NETWORK);
   });
 });
