@@ -5,7 +5,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import { build, type Plugin, type ResolvedConfig } from "vite";
+import { build, type Plugin, type ResolvedConfig, type Rollup } from "vite";
+
+type OutputBundle = Rollup.OutputBundle;
 import type { Prerendered } from "../src/prerender";
 
 /** The placeholder in index.html that the markup replaces. */
@@ -45,6 +47,24 @@ async function renderInNode(config: ResolvedConfig): Promise<Prerendered> {
 }
 
 /**
+ * Puts the first screen's stylesheet into the page itself, so that the first paint waits for no
+ * request. Its `url()`s are relative to the stylesheet's folder and are rewritten to the page's.
+ */
+function inlineEntryCss(html: string, bundle: OutputBundle | undefined): string {
+  return html.replace(
+    /<link rel="stylesheet"(?: crossorigin)? href="\.\/([^"]+\.css)">/g,
+    (tag, file: string) => {
+      const asset = bundle?.[file];
+      if (!asset || asset.type !== "asset") return tag;
+      const folder = file.slice(0, file.lastIndexOf("/") + 1);
+      const css = String(asset.source).replace(/url\(\.\//g, `url(./${folder}`);
+      if (css.includes("</style")) return tag;
+      return `<style>${css}</style>`;
+    },
+  );
+}
+
+/**
  * Fills index.html's root with Home's markup and its head with the theme. Only for builds of the
  * app in `appRoot`; other pages built with the same config (the benchmarks' pages) are left as
  * they are.
@@ -71,9 +91,12 @@ export function prerenderHome(appRoot: string): Plugin {
           throw new Error(`index.html needs ${ROOT_PLACEHOLDER} and ${THEME_PLACEHOLDER}`);
         if (!root.includes('data-screen="Home"'))
           throw new Error("The prerendered root holds no Home screen");
-        return html
-          .replace(THEME_PLACEHOLDER, () => `<style id="korvane-theme">${themeCss}</style>`)
-          .replace(ROOT_PLACEHOLDER, () => `<div id="root">${root}</div>`);
+        return inlineEntryCss(
+          html
+            .replace(THEME_PLACEHOLDER, () => `<style id="korvane-theme">${themeCss}</style>`)
+            .replace(ROOT_PLACEHOLDER, () => `<div id="root">${root}</div>`),
+          ctx.bundle,
+        );
       },
     },
   };
