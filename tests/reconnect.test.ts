@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { chooseToken, fieldSeparator } from "../src/deap-ai/result-message";
+import { expectNoAxeFindings, expectTouchTargets } from "./fixtures/axe";
 import {
   Desk,
   isListening,
@@ -65,6 +66,11 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
+async function checkAccess(page: Page, state: string): Promise<void> {
+  await expectNoAxeFindings(page, state);
+  await expectTouchTargets(page, state);
+}
+
 const cameraRequests = (page: Page) =>
   page.evaluate(() => (window as unknown as { __cameraRequests: number }).__cameraRequests);
 
@@ -112,6 +118,22 @@ test("a desktop that restarts is linked again without a tap, and the next result
 
   await scoresField(page).press("Enter");
   await expect.poll(() => desk.messages).toEqual([message("534", 43, "15,8,20")]);
+});
+
+test("the failed view while retrying is labelled and easy to touch", async ({ page }) => {
+  // The page's own clock: the checker runs on timers. The desktop stays away, so the view goes
+  // on counting down and trying while it is checked.
+  const desk = await startDesk("127.0.15.8");
+  await openApp(page);
+  await openEntryScreen(page);
+  await pair(page, desk);
+  await desk.stop();
+  desks.length = 0;
+  await expect(status(page)).toContainText(/Trying again in \d s\.\.\./);
+  await expect(status(page).getByRole("status")).toHaveText(
+    "Lost the link to 127.0.15.8. Trying again shortly.",
+  );
+  await checkAccess(page, "the failed view while retrying");
 });
 
 test("Reconnect now tries at once; Rescan to Connect ends the tries", async ({ page }) => {
@@ -188,6 +210,7 @@ test("after a reload, one tap on Reconnect to HOST links again, the camera untou
   await expect(reconnect).toBeVisible();
   await reconnect.scrollIntoViewIfNeeded();
   await shot(page, "connect-remembered");
+  await checkAccess(page, "the connect view with a remembered desktop");
   await reconnect.click();
   await expect(panel(page)).toBeVisible();
   await expect.poll(() => desk.clients.length).toBe(2);
@@ -216,6 +239,7 @@ test("the list of remembered desktops picks another one and forgets one", async 
     /^Reconnect to 127\.0\.15\.4/,
   ]);
   await shot(page, "remembered-list");
+  await checkAccess(page, "the list of remembered desktops");
   await dialog.getByRole("button", { name: "Forget 127.0.15.5" }).click();
   await expect(dialog.getByRole("button", { name: /^Reconnect to / })).toHaveCount(1);
   await expect(dialog.getByRole("button", { name: "Forget 127.0.15.4" })).toBeFocused();
