@@ -2,6 +2,7 @@ import { createServer, type Socket } from "node:net";
 import { expect, test, type Page } from "@playwright/test";
 import { expectNoAxeFindings, expectTouchTargets } from "./fixtures/axe";
 import { Desk, enterCode, openApp, shot } from "./fixtures/entry-helpers";
+import { fakeKeyboard } from "./fixtures/keyboard";
 
 // The desktops of this file sit on 127.0.13.x, two for each screen size.
 const SIZES = [
@@ -104,6 +105,64 @@ for (const size of SIZES) {
       expect(pulse!.x).toBeGreaterThanOrEqual(area.left);
       expect(pulse!.x + pulse!.width).toBeLessThanOrEqual(area.right);
       expect(pulse!.height).toBeCloseTo(pulse!.width, 0);
+    } finally {
+      await desk.stop();
+    }
+  });
+}
+
+for (const size of [
+  { width: 360, height: 800, keyboard: 400, host: "127.0.13.7" },
+  { width: 800, height: 360, keyboard: 180, host: "127.0.13.8" },
+]) {
+  test(`at ${size.width}x${size.height} the fields and the send are in reach, also with the keyboard up`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: size.width, height: size.height });
+    const keyboard = await fakeKeyboard(page);
+    const desk = await Desk.start(size.host);
+    try {
+      await openApp(page, { noRecogniser: true });
+      await page.getByRole("button", { name: "Get Started" }).click();
+      await page.getByRole("button", { name: "Scan QR code" }).click();
+      await enterCode(page, size.host);
+      await expect(page.locator('[data-view="EntryPanel"]')).toBeVisible();
+      const id = page.getByRole("textbox", { name: "Student ID", exact: true });
+      const scores = page.getByRole("textbox", { name: "Scores", exact: true });
+      /** The field is wholly on screen and above the keyboard. */
+      const inSight = async (field: typeof id) => {
+        const box = (await field.boundingBox())!;
+        return box.y >= 0 && box.y + box.height <= size.height - size.keyboard;
+      };
+
+      await id.click();
+      await keyboard(size.keyboard);
+      await expect.poll(() => inSight(id)).toBe(true);
+      await id.fill("S1");
+      await id.press("Enter");
+      await expect(scores).toBeFocused();
+      await expect.poll(() => inSight(scores)).toBe(true);
+      await scores.fill("4 5");
+
+      // With the keyboard down again, the send tile is reached (by scrolling) and sends.
+      await keyboard(0);
+      await page.getByRole("button", { name: /^Accept Input/ }).click();
+      await expect.poll(() => desk.messages.length).toBe(1);
+
+      // A dialog's fields stay in sight above the keyboard too.
+      await page.getByRole("button", { name: "Show menu" }).click();
+      await page.getByRole("menuitem", { name: "Prepend | Append" }).click();
+      const dialog = page.getByRole("dialog", { name: "Prepend | Append" });
+      for (const name of [
+        "Text to Prepend(before) to Student ID:",
+        "Text to Append(after) to Student ID:",
+      ]) {
+        const field = dialog.getByRole("textbox", { name });
+        await keyboard(0);
+        await field.click();
+        await keyboard(size.keyboard);
+        await expect.poll(() => inSight(field)).toBe(true);
+      }
     } finally {
       await desk.stop();
     }

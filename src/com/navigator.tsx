@@ -1,5 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import styles from "./navigator.module.css";
+import { useFocusAboveKeyboard, useKeyboardInset } from "./use-keyboard-inset";
 
 export type EntryKind = "screen" | "sheet" | "dialog";
 export type Transition = "none" | "slide" | "slide-fade" | "fade";
@@ -243,6 +244,11 @@ export function NavigatorHost() {
 }
 
 function EntryView({ entry, active }: { entry: Entry; active: boolean }) {
+  // A dialog keeps clear of the on-screen keyboard, and its focused field in sight above it.
+  const keyboard = useKeyboardInset();
+  const box = useRef<HTMLDivElement>(null);
+  const clearOfKeyboard = entry.kind === "dialog" ? keyboard : 0;
+  useFocusAboveKeyboard(clearOfKeyboard, box);
   if (entry.kind === "screen") {
     const enter = entry.transition ?? "none";
     // A plain box, not a section: the screen's own header and main are then the page's banner and
@@ -269,6 +275,11 @@ function EntryView({ entry, active }: { entry: Entry; active: boolean }) {
       data-entry={entry.kind}
       data-key={entry.key}
       inert={!active || undefined}
+      style={
+        clearOfKeyboard > 0
+          ? { paddingBottom: `calc(env(safe-area-inset-bottom, 0px) + ${clearOfKeyboard}px)` }
+          : undefined
+      }
     >
       <div className={styles.scrim} data-testid="scrim" onClick={dismiss} aria-hidden="true" />
       <div
@@ -278,6 +289,7 @@ function EntryView({ entry, active }: { entry: Entry; active: boolean }) {
         aria-label={entry.label}
         data-entry-id={entry.id}
         tabIndex={-1}
+        ref={box}
       >
         {entry.render()}
       </div>

@@ -10,6 +10,7 @@ import {
 import { AppBar } from "../com/app-bar";
 import { IconButton } from "../com/icon-button";
 import { appNavigator, back } from "../com/navigator";
+import { useFocusAboveKeyboard, useKeyboardInset } from "../com/use-keyboard-inset";
 import { useKeyboardScroll } from "../com/use-keyboard-scroll";
 import { ScannerSheetContext, Toast } from "../com/toast";
 import { getPlatform } from "../platform/platform";
@@ -59,6 +60,8 @@ export function DeapAI({ state }: { state: AIState }) {
 
   const scroll = useRef<HTMLDivElement>(null);
   useKeyboardScroll(scroll);
+  const keyboard = useKeyboardInset();
+  useFocusAboveKeyboard(keyboard, scroll);
   // Each view opens at its top, not where the one before it had been scrolled to.
   useLayoutEffect(() => {
     if (scroll.current) scroll.current.scrollTop = 0;
@@ -79,7 +82,11 @@ export function DeapAI({ state }: { state: AIState }) {
           />
         }
       />
-      <main className={styles.body}>
+      <main
+        className={styles.body}
+        // The scroll area ends above the on-screen keyboard.
+        style={keyboard > 0 ? { paddingBottom: `calc(21px + ${keyboard}px)` } : undefined}
+      >
         <div className={styles.scroll} ref={scroll}>
           <ScannerSheetContext value={showScanner}>
             <StateView key={connection} connection={connection} state={state} onCode={onCode} />

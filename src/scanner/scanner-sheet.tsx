@@ -1,29 +1,11 @@
-import { useEffect, useId, useRef, useState, type PointerEvent } from "react";
+import { useEffect, useId, useRef, type PointerEvent } from "react";
 import { appNavigator } from "../com/navigator";
+import { useKeyboardInset } from "../com/use-keyboard-inset";
 import { Scanner } from "./scanner";
 import styles from "./scanner-sheet.module.css";
 
 /** How far a downward drag must go to close the sheet, in CSS pixels. */
 const DRAG_CLOSE_PX = 80;
-
-/** The height of the on-screen keyboard, as far as the browser tells (zero when none is shown). */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = window.visualViewport;
-    if (!vv) return;
-    const update = () =>
-      setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    update();
-    vv.addEventListener("resize", update);
-    vv.addEventListener("scroll", update);
-    return () => {
-      vv.removeEventListener("resize", update);
-      vv.removeEventListener("scroll", update);
-    };
-  }, []);
-  return inset;
-}
 
 interface ScannerSheetProps {
   onCode: (text: string) => void;
