@@ -98,7 +98,8 @@ export class ResultRecorder {
     const host = this.links.get(link)?.host;
     if (!this.log || !ref || host === undefined) return null;
     try {
-      const today = await this.log.onDay(host, localDay(this.now()));
+      const day = localDay(this.now());
+      const today = (await this.log.sentTo(host, fullStudentId)).filter((e) => e.day === day);
       const wentOut = (e: ResultEntry) =>
         e.fate !== "not sent" || e.later.some((l) => l.fate !== "not sent");
       const earlier = today.find(

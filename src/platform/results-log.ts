@@ -80,6 +80,8 @@ export interface ResultsLog {
   setLaterFate(ref: LogRef, fate: Fate, reason?: string): void;
   /** Up to `limit` entries, newest first; every entry when `limit` is left out. */
   newest(limit?: number): Promise<ResultEntry[]>;
+  /** The entries recorded for one desktop with one full Student ID, newest first. */
+  sentTo(host: string, studentId: string): Promise<ResultEntry[]>;
   /** The entries recorded for one desktop on one day, newest first. */
   onDay(host: string, day: string): Promise<ResultEntry[]>;
   extent(): Promise<LogExtent>;

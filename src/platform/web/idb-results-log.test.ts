@@ -82,6 +82,27 @@ describe("IdbResultsLog", () => {
     expect(log.status).toBe("ready");
   });
 
+  it("keeps the entries of a first-version store and finds them by desktop and ID", async () => {
+    const factory = new IDBFactory();
+    await new Promise<void>((resolve) => {
+      const r = factory.open(RESULTS_DB_NAME, 1);
+      r.onupgradeneeded = () => {
+        const store = r.result.createObjectStore("results", { keyPath: "id", autoIncrement: true });
+        store.createIndex("hostDay", ["host", "day"]);
+        store.add({ ...result(1), day: localDay(T0), reason: "", later: [] });
+      };
+      r.onsuccess = () => {
+        r.result.close();
+        resolve();
+      };
+    });
+    const log = new IdbResultsLog({ factory });
+    log.record(result(2, { studentId: "CS1", host: "10.0.0.5" }));
+    log.record(result(3, { studentId: "CS1" }));
+    expect(await log.ready()).toBe("ready");
+    expect((await log.sentTo("192.168.1.20", "CS1")).map((e) => e.total)).toEqual([3, 1]);
+  });
+
   it("asks the browser to keep the data", async () => {
     const persist = vi.fn(async () => true);
     await new IdbResultsLog({ factory: new IDBFactory(), persist }).ready();
@@ -133,7 +154,7 @@ describe("IdbResultsLog", () => {
       "a database of the same name holds something else",
       () => {
         const factory = new IDBFactory();
-        const r = factory.open(RESULTS_DB_NAME, 1);
+        const r = factory.open(RESULTS_DB_NAME, 2);
         r.onupgradeneeded = () => r.result.createObjectStore("other");
         r.onsuccess = () => r.result.close();
         return factory;
@@ -154,7 +175,7 @@ describe("IdbResultsLog", () => {
     const log = new IdbResultsLog({ factory });
     await log.ready();
     await new Promise<void>((resolve) => {
-      const r = factory.open(RESULTS_DB_NAME, 2);
+      const r = factory.open(RESULTS_DB_NAME, 3);
       r.onsuccess = () => {
         r.result.close();
         resolve();

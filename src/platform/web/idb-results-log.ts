@@ -13,14 +13,15 @@ import {
 } from "../results-log";
 
 export const RESULTS_DB_NAME = "korvane-results";
-const DB_VERSION = 1;
+// 2: the index of one desktop's entries by full Student ID.
+const DB_VERSION = 2;
 const STORE = "results";
 
 interface ResultsSchema extends DBSchema {
   results: {
     key: number;
     value: ResultEntry;
-    indexes: { hostDay: [string, string] };
+    indexes: { hostDay: [string, string]; hostId: [string, string] };
   };
 }
 
@@ -116,17 +117,20 @@ export class IdbResultsLog implements ResultsLog {
       const request = options.factory.open(options.name ?? RESULTS_DB_NAME, DB_VERSION);
       request.addEventListener("upgradeneeded", () => {
         const db = request.result;
-        if (!db.objectStoreNames.contains(STORE)) {
-          const store = db.createObjectStore(STORE, { keyPath: "id", autoIncrement: true });
-          store.createIndex("hostDay", ["host", "day"]);
+        const store = db.objectStoreNames.contains(STORE)
+          ? request.transaction!.objectStore(STORE)
+          : db.createObjectStore(STORE, { keyPath: "id", autoIncrement: true });
+        if (!store.indexNames.contains("hostDay")) store.createIndex("hostDay", ["host", "day"]);
+        if (!store.indexNames.contains("hostId")) {
+          store.createIndex("hostId", ["host", "studentId"]);
         }
       });
       const db = (await wrap(request)) as unknown as Db;
       // A store of the same name made by something else is no results log.
-      if (
-        !db.objectStoreNames.contains(STORE) ||
-        !db.transaction(STORE).store.indexNames.contains("hostDay")
-      ) {
+      const indexes = db.objectStoreNames.contains(STORE)
+        ? db.transaction(STORE).store.indexNames
+        : null;
+      if (!indexes?.contains("hostDay") || !indexes.contains("hostId")) {
         db.close();
         throw new Error("the results store is not there");
       }
@@ -294,6 +298,17 @@ export class IdbResultsLog implements ResultsLog {
           cursor = await cursor.continue();
         }
         return out;
+      },
+      [],
+      false,
+    );
+  }
+
+  sentTo(host: string, studentId: string): Promise<ResultEntry[]> {
+    return this.run(
+      async (db) => {
+        const found = await db.getAllFromIndex(STORE, "hostId", [host, studentId]);
+        return found.filter(isEntry).sort((a, b) => b.id - a.id);
       },
       [],
       false,
