@@ -4,7 +4,13 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { FileStore } from "../platform/file-store";
 import { NodeFileStore } from "../platform/node/node-file-store";
-import { BACKUP_FILE, MAIN_FILE, Preference } from "./preference";
+import {
+  BACKUP_FILE,
+  MAIN_FILE,
+  PREFERENCE_DEFAULTS,
+  PreferenceFile,
+  type PrefKey,
+} from "./preference";
 import { rng } from "../../tests/fixtures/seeded-random";
 
 /** Files in memory; records every write. */
@@ -24,21 +30,23 @@ class MemoryFiles implements FileStore {
   }
 }
 
-const KEYS: Array<[string, string | boolean | number]> = [
-  ["PREPEND", ""],
-  ["APPEND", ""],
-  ["AUTOLISTEN", true],
-  ["AUTOSEND", false],
-  ["ADDER", false],
-  ["DELAY", 10.0],
-];
+const KEYS = Object.keys(PREFERENCE_DEFAULTS) as PrefKey[];
+
+/** The store under test; each test and each round has its own, as each run of the app does. */
+let store = new PreferenceFile();
+
+/** Opens a new store on `files`, as a new run of the app does. */
+function openStore(files: FileStore): Promise<void> {
+  store = new PreferenceFile();
+  return store.open(files);
+}
 
 /** Every read gives a value of the default's type, and never throws. */
 function readAll(): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [key, fallback] of KEYS) {
-    const value = Preference.getPreference(key, fallback);
-    expect(typeof value).toBe(typeof fallback);
+  for (const key of KEYS) {
+    const value = store.getPreference(key);
+    expect(typeof value).toBe(typeof PREFERENCE_DEFAULTS[key]);
     out[key] = value;
   }
   return out;
@@ -61,7 +69,8 @@ function asObject(bytes: Uint8Array | undefined, trim: boolean): Record<string, 
 
 function expectedReads(source: Record<string, unknown> | null): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [key, fallback] of KEYS) {
+  for (const key of KEYS) {
+    const fallback = PREFERENCE_DEFAULTS[key];
     const v = source?.[key];
     out[key] = v !== null && typeof v === typeof fallback ? v : fallback;
   }
@@ -116,7 +125,7 @@ function damaged(next: () => number): Uint8Array | undefined {
 }
 
 describe("Preference with damaged files", () => {
-  afterEach(() => Preference.flush());
+  afterEach(() => store.flush());
 
   it("opens without throwing and ends on the main file, the backup or the defaults (random cases)", async () => {
     const next = rng(0x5eed);
@@ -128,9 +137,9 @@ describe("Preference with damaged files", () => {
       if (backup) mem.files.set(BACKUP_FILE, backup);
       const label = `round ${round}: main ${JSON.stringify(mem.text(MAIN_FILE))}, backup ${JSON.stringify(mem.text(BACKUP_FILE))}`;
 
-      await expect(Preference.open(mem), label).resolves.toBeUndefined();
+      await expect(openStore(mem), label).resolves.toBeUndefined();
       const reads = readAll();
-      await Preference.flush();
+      await store.flush();
 
       const mainObject = main && main.length > 0 ? asObject(main, false) : null;
       if (main === undefined || main.length === 0) {
@@ -159,10 +168,10 @@ describe("Preference with damaged files", () => {
       const mem = new MemoryFiles();
       mem.files.set(MAIN_FILE, enc(GOOD.slice(0, cut)));
       mem.files.set(BACKUP_FILE, enc('{"PREPEND":"B/","DELAY":50.0}'));
-      await Preference.open(mem);
-      expect(Preference.getPreference("PREPEND", ""), `cut ${cut}`).toBe("B/");
-      expect(Preference.getPreference("DELAY", 10.0)).toBe(50);
-      await Preference.flush();
+      await openStore(mem);
+      expect(store.getPreference("PREPEND", ""), `cut ${cut}`).toBe("B/");
+      expect(store.getPreference("DELAY", 10.0)).toBe(50);
+      await store.flush();
       expect(mem.text(MAIN_FILE)).toBe('{"PREPEND":"B/","DELAY":50.0}');
     }
   });
@@ -194,20 +203,20 @@ describe("Preference with damaged files", () => {
   it.each(hostile)("reads only well-typed values from %s", async (_, content, stored) => {
     const mem = new MemoryFiles();
     mem.files.set(MAIN_FILE, enc(content));
-    await Preference.open(mem);
+    await openStore(mem);
     const reads = readAll();
     expect(reads).toEqual(expectedReads(stored));
     // Nothing leaked onto shared prototypes.
     expect(({} as Record<string, unknown>).DELAY).toBeUndefined();
-    await Preference.flush();
+    await store.flush();
   });
 
   it("keeps the unknown and ill-typed members it cannot use when the file is rewritten", async () => {
     const mem = new MemoryFiles();
     mem.files.set(MAIN_FILE, enc('{"DELAY":"30","OTHER":7.5,"PREPEND":"A"}'));
-    await Preference.open(mem);
-    Preference.savePreference("APPEND", "Z");
-    await Preference.flush();
+    await openStore(mem);
+    store.savePreference("APPEND", "Z");
+    await store.flush();
     // A string DELAY is kept as stored (the app never wrote it), not silently turned into a number.
     expect(mem.text(MAIN_FILE)).toBe('{"DELAY":"30","OTHER":7.5,"PREPEND":"A","APPEND":"Z"}');
   });
@@ -216,17 +225,17 @@ describe("Preference with damaged files", () => {
     const bigText = "x".repeat(8 * 1024 * 1024);
     const big = new MemoryFiles();
     big.files.set(MAIN_FILE, enc(JSON.stringify({ PREPEND: bigText, DELAY: 20.0 })));
-    await Preference.open(big);
-    expect(Preference.getPreference("PREPEND", "").length).toBe(bigText.length);
-    expect(Preference.getPreference("DELAY", 10.0)).toBe(20);
+    await openStore(big);
+    expect(store.getPreference("PREPEND", "").length).toBe(bigText.length);
+    expect(store.getPreference("DELAY", 10.0)).toBe(20);
 
     const next = rng(7);
     const junk = new MemoryFiles();
     junk.files.set(MAIN_FILE, randomBytes(next, 16 * 1024 * 1024));
     junk.files.set(BACKUP_FILE, enc("[".repeat(1_000_000))); // deep nesting, not an object
-    await expect(Preference.open(junk)).resolves.toBeUndefined();
+    await expect(openStore(junk)).resolves.toBeUndefined();
     expect(readAll()).toEqual(expectedReads(null));
-    await Preference.flush();
+    await store.flush();
     expect(junk.text(MAIN_FILE)).toBe("{}");
     expect(junk.text(BACKUP_FILE)).toBe("{}");
   });
@@ -236,9 +245,9 @@ describe("Preference with damaged files", () => {
     try {
       await writeFile(join(dir, MAIN_FILE), randomBytes(rng(3), 4096));
       await writeFile(join(dir, BACKUP_FILE), '{"AUTOSEND":true}\n');
-      await Preference.open(new NodeFileStore(dir));
-      expect(Preference.getPreference("AUTOSEND", false)).toBe(true);
-      await Preference.flush();
+      await openStore(new NodeFileStore(dir));
+      expect(store.getPreference("AUTOSEND", false)).toBe(true);
+      await store.flush();
       expect(await readFile(join(dir, MAIN_FILE), "utf8")).toBe('{"AUTOSEND":true}');
       expect(await readFile(join(dir, BACKUP_FILE), "utf8")).toBe('{"AUTOSEND":true}');
     } finally {

@@ -4,18 +4,21 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FileStore } from "../platform/file-store";
 import { NodeFileStore } from "../platform/node/node-file-store";
-import { BACKUP_FILE, MAIN_FILE, Preference } from "./preference";
+import { BACKUP_FILE, MAIN_FILE, PreferenceFile } from "./preference";
 
 let dir: string;
 let files: NodeFileStore;
+/** The store under test; each test and each new run of the app has its own. */
+let store: PreferenceFile;
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), "prefs-"));
   files = new NodeFileStore(dir);
+  store = new PreferenceFile();
 });
 
 afterEach(async () => {
-  await Preference.flush();
+  await store.flush();
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -24,47 +27,48 @@ const backupText = () => readFile(join(dir, BACKUP_FILE), "utf8");
 
 /** Opens the store as a new run of the app would, on the same folder. */
 async function reopen(): Promise<void> {
-  await Preference.flush();
-  await Preference.open(new NodeFileStore(dir));
+  await store.flush();
+  store = new PreferenceFile();
+  await store.open(new NodeFileStore(dir));
 }
 
 describe("Preference on real files", () => {
   it("creates {} on first start and answers every default", async () => {
-    await Preference.open(files);
+    await store.open(files);
     expect(await mainText()).toBe("{}");
-    expect(Preference.getPreference("PREPEND", "")).toBe("");
-    expect(Preference.getPreference("APPEND", "")).toBe("");
-    expect(Preference.getPreference("AUTOLISTEN", true)).toBe(true);
-    expect(Preference.getPreference("AUTOSEND", false)).toBe(false);
-    expect(Preference.getPreference("ADDER", false)).toBe(false);
-    expect(Preference.getPreference("DELAY", 10.0)).toBe(10.0);
+    expect(store.getPreference("PREPEND", "")).toBe("");
+    expect(store.getPreference("APPEND", "")).toBe("");
+    expect(store.getPreference("AUTOLISTEN", true)).toBe(true);
+    expect(store.getPreference("AUTOSEND", false)).toBe(false);
+    expect(store.getPreference("ADDER", false)).toBe(false);
+    expect(store.getPreference("DELAY", 10.0)).toBe(10.0);
   });
 
   it("writes the exact compact form, keys in first-insertion order, reals with a point", async () => {
-    await Preference.open(files);
-    Preference.savePreference("ADDER", true);
-    Preference.savePreference("AUTOSEND", false);
-    Preference.savePreference("AUTOLISTEN", false);
-    Preference.savePreference("DELAY", 30);
-    Preference.savePreference("PREPEND", 'CS/"x"\u00e9');
-    Preference.savePreference("ADDER", false); // a key keeps its first place
-    await Preference.flush();
+    await store.open(files);
+    store.savePreference("ADDER", true);
+    store.savePreference("AUTOSEND", false);
+    store.savePreference("AUTOLISTEN", false);
+    store.savePreference("DELAY", 30);
+    store.savePreference("PREPEND", 'CS/"x"\u00e9');
+    store.savePreference("ADDER", false); // a key keeps its first place
+    await store.flush();
     const expected =
       '{"ADDER":false,"AUTOSEND":false,"AUTOLISTEN":false,"DELAY":30.0,"PREPEND":"CS/\\"x\\"\u00e9"}';
     expect(await mainText()).toBe(expected);
     expect(await backupText()).toBe(expected);
     await reopen();
-    expect(Preference.getPreference("DELAY", 10.0)).toBe(30);
-    expect(Preference.getPreference("PREPEND", "")).toBe('CS/"x"\u00e9');
+    expect(store.getPreference("DELAY", 10.0)).toBe(30);
+    expect(store.getPreference("PREPEND", "")).toBe('CS/"x"\u00e9');
   });
 
   it("answers a read from memory before the file is written", async () => {
-    await Preference.open(files);
-    Preference.savePreference("AUTOSEND", true);
-    expect(Preference.getPreference("AUTOSEND", false)).toBe(true);
+    await store.open(files);
+    store.savePreference("AUTOSEND", true);
+    expect(store.getPreference("AUTOSEND", false)).toBe(true);
     expect(await mainText()).toBe("{}");
-    Preference.savePreference("AUTOSEND", false);
-    await Preference.flush();
+    store.savePreference("AUTOSEND", false);
+    await store.flush();
     expect(await mainText()).toBe('{"AUTOSEND":false}');
   });
 
@@ -72,6 +76,9 @@ describe("Preference on real files", () => {
     const log: string[] = [];
     let active = 0;
     let overlapped = false;
+    // Once held, a write of the main file waits until the test lets it finish.
+    let hold: Promise<void> | null = null;
+    let underWay = () => {};
     const slow: FileStore = {
       read: (n) => files.read(n),
       async write(name, data) {
@@ -79,21 +86,26 @@ describe("Preference on real files", () => {
           active++;
           if (active > 1) overlapped = true;
           log.push(new TextDecoder().decode(data));
-          await new Promise((r) => setTimeout(r, 20));
+          underWay();
+          if (hold) await hold;
           active--;
         }
         await files.write(name, data);
       },
     };
-    await Preference.open(slow);
+    await store.open(slow);
     log.length = 0;
-    Preference.savePreference("ADDER", true);
-    Preference.savePreference("AUTOSEND", false);
-    Preference.savePreference("AUTOLISTEN", false);
-    await new Promise((r) => setTimeout(r, 5)); // the first write is under way
-    Preference.savePreference("DELAY", 20);
-    Preference.savePreference("DELAY", 40);
-    await Preference.flush();
+    let release = () => {};
+    hold = new Promise((resolve) => (release = resolve));
+    const firstWrite = new Promise<void>((resolve) => (underWay = resolve));
+    store.savePreference("ADDER", true);
+    store.savePreference("AUTOSEND", false);
+    store.savePreference("AUTOLISTEN", false);
+    await firstWrite;
+    store.savePreference("DELAY", 20);
+    store.savePreference("DELAY", 40);
+    release();
+    await store.flush();
     expect(log).toEqual([
       '{"ADDER":true,"AUTOSEND":false,"AUTOLISTEN":false}',
       '{"ADDER":true,"AUTOSEND":false,"AUTOLISTEN":false,"DELAY":40.0}',
@@ -107,13 +119,13 @@ describe("Preference on real files", () => {
       read: (n) => files.read(n),
       write: (n, d) => (fail ? Promise.reject(new Error("disk full")) : files.write(n, d)),
     };
-    await Preference.open(flaky);
-    Preference.savePreference("PREPEND", "A/");
-    await Preference.flush();
-    expect(Preference.getPreference("PREPEND", "")).toBe("A/");
+    await store.open(flaky);
+    store.savePreference("PREPEND", "A/");
+    await store.flush();
+    expect(store.getPreference("PREPEND", "")).toBe("A/");
     fail = false;
-    Preference.savePreference("APPEND", "/B");
-    await Preference.flush();
+    store.savePreference("APPEND", "/B");
+    await store.flush();
     expect(await mainText()).toBe('{"PREPEND":"A/","APPEND":"/B"}');
   });
 
@@ -129,10 +141,10 @@ describe("Preference on real files", () => {
   it.each(damaged)("recovers from the backup when the main file holds %s", async (_, content) => {
     await writeFile(join(dir, MAIN_FILE), content);
     await writeFile(join(dir, BACKUP_FILE), '  {"PREPEND":"CS/","DELAY":50.0}\n');
-    await Preference.open(files);
-    expect(Preference.getPreference("PREPEND", "")).toBe("CS/");
-    expect(Preference.getPreference("DELAY", 10.0)).toBe(50);
-    await Preference.flush();
+    await store.open(files);
+    expect(store.getPreference("PREPEND", "")).toBe("CS/");
+    expect(store.getPreference("DELAY", 10.0)).toBe(50);
+    await store.flush();
     expect(await mainText()).toBe('{"PREPEND":"CS/","DELAY":50.0}');
   });
 
@@ -150,9 +162,9 @@ describe("Preference on real files", () => {
     async (_, backup) => {
       await writeFile(join(dir, MAIN_FILE), "[]");
       if (backup !== null) await writeFile(join(dir, BACKUP_FILE), backup);
-      await Preference.open(files);
-      expect(Preference.getPreference("AUTOLISTEN", true)).toBe(true);
-      await Preference.flush();
+      await store.open(files);
+      expect(store.getPreference("AUTOLISTEN", true)).toBe(true);
+      await store.flush();
       expect(await mainText()).toBe("{}");
       expect(await backupText()).toBe("{}");
     },
@@ -161,11 +173,11 @@ describe("Preference on real files", () => {
   it("keeps the backup's values when the main file was emptied", async () => {
     await writeFile(join(dir, MAIN_FILE), "");
     await writeFile(join(dir, BACKUP_FILE), '{"PREPEND":"CS/","AUTOSEND":true}');
-    await Preference.open(files);
+    await store.open(files);
     // Opening completes once the main file holds the recovered values again.
     expect(await mainText()).toBe('{"PREPEND":"CS/","AUTOSEND":true}');
-    expect(Preference.getPreference("PREPEND", "")).toBe("CS/");
-    expect(Preference.getPreference("AUTOSEND", false)).toBe(true);
+    expect(store.getPreference("PREPEND", "")).toBe("CS/");
+    expect(store.getPreference("AUTOSEND", false)).toBe(true);
   });
 
   it.each([
@@ -175,9 +187,9 @@ describe("Preference on real files", () => {
   ])("writes {} for an empty main file when the backup is %s", async (_, backup) => {
     await writeFile(join(dir, MAIN_FILE), "");
     if (backup !== null) await writeFile(join(dir, BACKUP_FILE), backup);
-    await Preference.open(files);
+    await store.open(files);
     expect(await mainText()).toBe("{}");
-    expect(Preference.getPreference("DELAY", 10.0)).toBe(10);
+    expect(store.getPreference("DELAY", 10.0)).toBe(10);
   });
 
   it("treats a value of the wrong type, or null, as absent", async () => {
@@ -185,12 +197,12 @@ describe("Preference on real files", () => {
       join(dir, MAIN_FILE),
       '{"AUTOSEND":"yes","DELAY":"30","PREPEND":7,"APPEND":null,"ADDER":[true]}',
     );
-    await Preference.open(files);
-    expect(Preference.getPreference("AUTOSEND", false)).toBe(false);
-    expect(Preference.getPreference("DELAY", 10.0)).toBe(10);
-    expect(Preference.getPreference("PREPEND", "")).toBe("");
-    expect(Preference.getPreference("APPEND", "x")).toBe("x");
-    expect(Preference.getPreference("ADDER", false)).toBe(false);
+    await store.open(files);
+    expect(store.getPreference("AUTOSEND", false)).toBe(false);
+    expect(store.getPreference("DELAY", 10.0)).toBe(10);
+    expect(store.getPreference("PREPEND", "")).toBe("");
+    expect(store.getPreference("APPEND", "x")).toBe("x");
+    expect(store.getPreference("ADDER", false)).toBe(false);
   });
 
   it("never throws when the files cannot be read at all", async () => {
@@ -198,10 +210,10 @@ describe("Preference on real files", () => {
       read: () => Promise.reject(new Error("io")),
       write: () => Promise.reject(new Error("io")),
     };
-    await expect(Preference.open(broken)).resolves.toBeUndefined();
-    expect(Preference.getPreference("DELAY", 10.0)).toBe(10);
-    Preference.savePreference("DELAY", 20);
-    expect(Preference.getPreference("DELAY", 10.0)).toBe(20);
-    await Preference.flush();
+    await expect(store.open(broken)).resolves.toBeUndefined();
+    expect(store.getPreference("DELAY", 10.0)).toBe(10);
+    store.savePreference("DELAY", 20);
+    expect(store.getPreference("DELAY", 10.0)).toBe(20);
+    await store.flush();
   });
 });

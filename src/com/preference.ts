@@ -3,6 +3,44 @@ import type { FileStore } from "../platform/file-store";
 /** What the store holds: a text, a flag, a real number, or null. */
 export type PrefValue = string | boolean | number | null;
 
+/** The app's six preferences and the kind of value each holds. */
+export interface Preferences {
+  PREPEND: string;
+  APPEND: string;
+  AUTOLISTEN: boolean;
+  AUTOSEND: boolean;
+  ADDER: boolean;
+  /** The listen delay in tenths of a second, stored as a real number. */
+  DELAY: number;
+}
+
+export type PrefKey = keyof Preferences;
+export type PrefOf<K extends PrefKey> = Preferences[K];
+
+/**
+ * Each preference's default. The app reads and writes these keys only, so they are all the file
+ * holds of the app's.
+ */
+export const PREFERENCE_DEFAULTS: Readonly<Preferences> = Object.freeze({
+  PREPEND: "",
+  APPEND: "",
+  AUTOLISTEN: true,
+  AUTOSEND: false,
+  ADDER: false,
+  DELAY: 10.0,
+});
+
+/** Reads and writes the preferences; the entry screen is handed one. */
+export interface PreferenceStore {
+  /**
+   * The stored value when present, not null and of the key's kind; otherwise `defaultValue`, or
+   * the key's default from the table.
+   */
+  getPreference<K extends PrefKey>(key: K, defaultValue?: PrefOf<K>): PrefOf<K>;
+  /** Puts the value in memory at once; a store with a file writes it there shortly after. */
+  savePreference<K extends PrefKey>(key: K, value: PrefOf<K>): void;
+}
+
 export const MAIN_FILE = "korvane_prefs.json";
 export const BACKUP_FILE = "korvane_prefs.bak";
 
@@ -40,34 +78,39 @@ function decodeObject(text: string): Map<string, PrefValue> | null {
 }
 
 /**
- * The app's six preferences, in memory and in one file with a backup copy.
+ * The preferences in memory and, once opened, in one file with a backup copy.
  * Reads come from memory; writes change memory at once and reach the file shortly after.
  */
-export class Preference {
-  private static map: Map<string, PrefValue> | null = null;
-  private static files: FileStore | null = null;
-  private static writeQueued = false;
-  private static queued: Promise<void> = Promise.resolve();
-  private static mainChain: Promise<void> = Promise.resolve();
-  private static backupChain: Promise<void> = Promise.resolve();
+export class PreferenceFile implements PreferenceStore {
+  private map: Map<string, PrefValue>;
+  private files: FileStore | null = null;
+  private writeQueued = false;
+  private queued: Promise<void> = Promise.resolve();
+  private mainChain: Promise<void> = Promise.resolve();
+  private backupChain: Promise<void> = Promise.resolve();
+
+  /** A store in memory only, holding `values` as a file's members would be held, until opened. */
+  constructor(values: Readonly<Record<string, PrefValue>> = {}) {
+    this.map = new Map(Object.entries(values));
+  }
 
   /** Opens the store: reads the main file, or recovers from the backup. Never throws. */
-  static async open(files: FileStore): Promise<void> {
-    Preference.files = files;
-    Preference.map = new Map();
-    Preference.writeQueued = false;
+  async open(files: FileStore): Promise<void> {
+    this.files = files;
+    this.map = new Map();
+    this.writeQueued = false;
     let bytes: Uint8Array | null;
     try {
       bytes = await files.read(MAIN_FILE);
     } catch {
-      await Preference.recover(files);
+      await this.recover(files);
       return;
     }
     if (bytes === null || bytes.length === 0) {
       // A first start has no backup and gets {}. An empty main file beside a good backup was
       // damaged (a crash, a full disk): the backup's values are kept rather than wiped.
-      Preference.map = await Preference.readBackup(files);
-      await Preference.writeNow();
+      this.map = await this.readBackup(files);
+      await this.writeNow();
       return;
     }
     let map: Map<string, PrefValue> | null;
@@ -77,14 +120,14 @@ export class Preference {
       map = null;
     }
     if (map) {
-      Preference.map = map;
+      this.map = map;
       return;
     }
-    await Preference.recover(files);
+    await this.recover(files);
   }
 
   /** The backup's map, or an empty one when the backup is missing, empty or damaged. */
-  private static async readBackup(files: FileStore): Promise<Map<string, PrefValue>> {
+  private async readBackup(files: FileStore): Promise<Map<string, PrefValue>> {
     try {
       const backup = await files.read(BACKUP_FILE);
       const text = backup === null ? "" : utf8.decode(backup).trim();
@@ -94,49 +137,42 @@ export class Preference {
     }
   }
 
-  private static async recover(files: FileStore): Promise<void> {
-    Preference.map = await Preference.readBackup(files);
+  private async recover(files: FileStore): Promise<void> {
+    this.map = await this.readBackup(files);
     // The main file is rewritten from what was recovered; opening does not wait for it.
-    Preference.requestWrite();
+    this.requestWrite();
   }
 
-  /**
-   * The stored value when present, not null and of the default's type; otherwise the default.
-   */
-  static getPreference<T extends string | boolean | number>(key: string, defaultValue: T): T {
-    try {
-      const value = Preference.map?.get(key);
-      if (value === undefined || value === null) return defaultValue;
-      return typeof value === typeof defaultValue ? (value as T) : defaultValue;
-    } catch {
-      return defaultValue;
-    }
+  getPreference<K extends PrefKey>(key: K, defaultValue?: PrefOf<K>): PrefOf<K> {
+    const fallback = defaultValue ?? PREFERENCE_DEFAULTS[key];
+    const value = this.map.get(key);
+    if (value === undefined || value === null) return fallback;
+    return typeof value === typeof fallback ? (value as PrefOf<K>) : fallback;
   }
 
   /** Puts the value in memory at once; the file follows after the current handler. */
-  static savePreference(key: string, value: string | boolean | number): void {
-    if (!Preference.map) Preference.map = new Map();
-    Preference.map.set(key, value);
-    Preference.requestWrite();
+  savePreference<K extends PrefKey>(key: K, value: PrefOf<K>): void {
+    this.map.set(key, value);
+    this.requestWrite();
   }
 
   /** Resolves when every file write asked for so far has finished. */
-  static async flush(): Promise<void> {
-    await Preference.queued;
-    await Preference.mainChain;
-    await Preference.backupChain;
+  async flush(): Promise<void> {
+    await this.queued;
+    await this.mainChain;
+    await this.backupChain;
   }
 
-  private static requestWrite(): void {
-    if (Preference.writeQueued || !Preference.files) return;
-    Preference.writeQueued = true;
+  private requestWrite(): void {
+    if (this.writeQueued || !this.files) return;
+    this.writeQueued = true;
     // The write starts once the current handler has finished, so several saves in one
     // handler give one write; it always takes the whole map as it is when it starts.
-    Preference.queued = new Promise((resolve) =>
+    this.queued = new Promise((resolve) =>
       queueMicrotask(() => {
-        Preference.mainChain = Preference.mainChain.then(() => {
-          Preference.writeQueued = false;
-          return Preference.writeNow();
+        this.mainChain = this.mainChain.then(() => {
+          this.writeQueued = false;
+          return this.writeNow();
         });
         resolve();
       }),
@@ -144,9 +180,9 @@ export class Preference {
   }
 
   /** One whole-map write of the main file, then of the backup; failures are dropped. */
-  private static async writeNow(): Promise<void> {
-    const files = Preference.files;
-    const map = Preference.map;
+  private async writeNow(): Promise<void> {
+    const files = this.files;
+    const map = this.map;
     if (!files || !map) return;
     try {
       await files.write(MAIN_FILE, encodePrefs(map));
@@ -154,8 +190,29 @@ export class Preference {
       return;
     }
     const snapshot = encodePrefs(map);
-    Preference.backupChain = Preference.backupChain.then(() =>
+    this.backupChain = this.backupChain.then(() =>
       files.write(BACKUP_FILE, snapshot).catch(() => undefined),
     );
+  }
+}
+
+/** The app's own preferences: one store, opened at start-up on the platform's files. */
+export class Preference {
+  static readonly store = new PreferenceFile();
+
+  static open(files: FileStore): Promise<void> {
+    return Preference.store.open(files);
+  }
+
+  static getPreference<K extends PrefKey>(key: K, defaultValue?: PrefOf<K>): PrefOf<K> {
+    return Preference.store.getPreference(key, defaultValue);
+  }
+
+  static savePreference<K extends PrefKey>(key: K, value: PrefOf<K>): void {
+    Preference.store.savePreference(key, value);
+  }
+
+  static flush(): Promise<void> {
+    return Preference.store.flush();
   }
 }

@@ -1,6 +1,6 @@
 import { createContext, type ReactNode } from "react";
 import { appNavigator } from "./navigator";
-import { Preference } from "./preference";
+import type { PreferenceStore } from "./preference";
 import { Pulse } from "./pulse";
 import { Icon } from "./icon";
 import styles from "./toast.module.css";
@@ -23,8 +23,12 @@ export type ScannerSheetOpener = (onCode: (text: string) => void) => void;
  */
 export const ScannerSheetContext = createContext<ScannerSheetOpener | null>(null);
 
-/** What the Prepend | Append dialog sets on the screen that opened it, once the texts are stored. */
+/**
+ * What the Prepend | Append dialog acts on: the store of the screen that opened it, where the texts
+ * are read and saved, and that screen's texts, set once they are saved.
+ */
 export interface AffixTarget {
+  preferences: PreferenceStore;
   setPrependText(text: string): void;
   setAppendText(text: string): void;
 }
@@ -143,13 +147,13 @@ export class Toast {
   static settingsDialog(target: AffixTarget): void {
     const pre = Toast.prependCtr;
     const app = Toast.appendCtr;
-    pre.text = Preference.getPreference("PREPEND", "");
-    app.text = Preference.getPreference("APPEND", "");
+    pre.text = target.preferences.getPreference("PREPEND");
+    app.text = target.preferences.getPreference("APPEND");
     const save = () => {
       const p = pre.text.trim();
       const a = app.text.trim();
-      Preference.savePreference("PREPEND", p);
-      Preference.savePreference("APPEND", a);
+      target.preferences.savePreference("PREPEND", p);
+      target.preferences.savePreference("APPEND", a);
       target.setAppendText(a);
       target.setPrependText(p);
       close();

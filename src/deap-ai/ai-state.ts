@@ -1,4 +1,4 @@
-import { Preference } from "../com/preference";
+import { Preference, type PreferenceStore } from "../com/preference";
 import type { AppLifecycle } from "../platform/app-lifecycle";
 import type { BeepPlayer } from "../platform/beep";
 import type { EntryMethod, ResultEntry, ResultsLog } from "../platform/results-log";
@@ -19,7 +19,7 @@ import type { LinkRecovery } from "./link-recovery";
 import type { EntryFields, EntryOps, KeyboardType } from "./entry-fields";
 import type { SentResult } from "./entry-texts";
 import { Listening } from "./listening";
-import { loadAffixTexts, type PreferenceReader } from "./module-texts";
+import { loadAffixTexts } from "./module-texts";
 import { quietly } from "./quietly";
 import { RedrawSignal } from "./redraw-signal";
 import { ResultRecorder } from "./result-recorder";
@@ -32,7 +32,7 @@ export { ConnectionState } from "./connection-state";
 export type { KeyboardType } from "./entry-fields";
 export { EntryTexts, Refusals, sentLine, type Refusal, type SentResult } from "./entry-texts";
 export { MAX_MISSES } from "./listening";
-export type { PreferenceReader };
+export type { PreferenceStore };
 
 /** What the entry screen's state needs from the world. */
 export interface AIStateDeps {
@@ -42,7 +42,8 @@ export interface AIStateDeps {
   openSocket(url: string): SocketLink;
   /** The app-wide "back": closes the topmost sheet, dialog or screen. */
   back(): unknown;
-  preferences?: PreferenceReader;
+  /** Where the preferences are read and written; the app's own store by default. */
+  preferences?: PreferenceStore;
   /** Where every attempted send and its fate is recorded; nothing is recorded without one. */
   results?: ResultsLog;
   /** The app going to the background and back; without it the screen never pauses. */
@@ -85,6 +86,8 @@ export class AIState implements EntryFields {
   adder: boolean;
   listenDelay: number;
   keyboardType: KeyboardType = "text";
+  /** The store the preferences are read from and the quick preferences are saved to. */
+  readonly preferences: PreferenceStore;
   readonly listenOptions: Readonly<ListenOptions> = Object.freeze({
     cancelOnError: true,
     enableHapticFeedback: true,
@@ -153,12 +156,13 @@ export class AIState implements EntryFields {
     this.scores = new ScoreEntry(this, ops);
 
     void quietly(() => deps.beep.load());
-    const prefs = deps.preferences ?? Preference;
+    const prefs = deps.preferences ?? Preference.store;
+    this.preferences = prefs;
     loadAffixTexts(prefs);
-    this.autoListen = prefs.getPreference("AUTOLISTEN", true);
-    this.autoSend = prefs.getPreference("AUTOSEND", false);
-    this.adder = prefs.getPreference("ADDER", false);
-    this.listenDelay = delayInRange(prefs.getPreference("DELAY", 10.0));
+    this.autoListen = prefs.getPreference("AUTOLISTEN");
+    this.autoSend = prefs.getPreference("AUTOSEND");
+    this.adder = prefs.getPreference("ADDER");
+    this.listenDelay = delayInRange(prefs.getPreference("DELAY"));
 
     const offPause = deps.lifecycle?.onPause(() => this.onAppPause());
     const offResume = deps.lifecycle?.onResume(() => void this.onAppResume());

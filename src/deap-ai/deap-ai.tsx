@@ -75,7 +75,10 @@ export function DeapAI({ state }: { state: AIState }) {
           <ScreenMenu
             items={[
               ["App Connection", () => Toast.networkDialog(() => state.refreshConnection())],
-              ["Prepend | Append", () => Toast.settingsDialog(affixTexts)],
+              [
+                "Prepend | Append",
+                () => Toast.settingsDialog({ ...affixTexts, preferences: state.preferences }),
+              ],
               ["Help", () => Toast.helpDialog((text) => state.readHelp(text))],
               ["Results", () => showResults(state)],
             ]}

@@ -5,7 +5,6 @@ import { Icon } from "../com/icon";
 import { MenuButton } from "../com/menu-button";
 import { NChip } from "../com/n-chip";
 import { NSwitch } from "../com/n-switch";
-import { Preference } from "../com/preference";
 import { Pulse } from "../com/pulse";
 import { useObservable } from "../com/use-observable";
 import { EntryTexts, sentLine, type AIState } from "./ai-state";
@@ -18,6 +17,7 @@ import {
   setAutoListen,
   setAutoSend,
   setListenDelay,
+  type SavePreference,
 } from "./quick-preferences";
 
 /** The total as the panel shows it: its digits, or "***" when there is no valid total. */
@@ -61,7 +61,7 @@ export function EntryPanel({ state }: { state: AIState }) {
     voice.current?.querySelector<HTMLElement>("[data-voice-shown] button")?.focus();
   }, [listening]);
 
-  const save = (key: string, value: boolean | number) => Preference.savePreference(key, value);
+  const save: SavePreference = (key, value) => state.preferences.savePreference(key, value);
   const change = (set: typeof setAdder) => (v: boolean) => {
     set(state, v, save);
     state.redraw();

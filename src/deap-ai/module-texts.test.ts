@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { PreferenceFile } from "../com/preference";
 import {
   affixTexts,
   appendText,
@@ -22,10 +23,7 @@ describe("the shared texts", () => {
     [
       "prependText, from the stored preferences",
       prependText,
-      () =>
-        loadAffixTexts({
-          getPreference: <T>(key: string, d: T) => (key === "PREPEND" ? "A" : d) as T,
-        }),
+      () => loadAffixTexts(new PreferenceFile({ PREPEND: "A" })),
     ],
   ])("%s tells its readers of a change, once, and of no non-change", (_, text, change) => {
     let told = 0;

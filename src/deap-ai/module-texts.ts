@@ -1,4 +1,5 @@
 import type { Observable } from "../platform/barcode-scanner";
+import type { PreferenceStore } from "../com/preference";
 import { ObservableValue } from "../platform/observable-value";
 
 /*
@@ -35,15 +36,10 @@ export function setConnectionError(text: string): void {
   error.value = text;
 }
 
-/** Reads stored preferences; `Preference` in the app. */
-export interface PreferenceReader {
-  getPreference<T extends string | boolean | number>(key: string, defaultValue: T): T;
-}
-
 /** A new entry screen takes the stored texts. */
-export function loadAffixTexts(prefs: PreferenceReader): void {
-  prepend.value = prefs.getPreference("PREPEND", "");
-  append.value = prefs.getPreference("APPEND", "");
+export function loadAffixTexts(prefs: PreferenceStore): void {
+  prepend.value = prefs.getPreference("PREPEND");
+  append.value = prefs.getPreference("APPEND");
 }
 
 /** What the Prepend | Append dialog is handed: it sets the texts once they are stored. */

@@ -10,7 +10,7 @@ import {
 } from "./quick-preferences";
 
 type Flags = Pick<QuickPreferences, "adder" | "autoSend" | "autoListen">;
-type Saves = Array<[string, boolean | number]>;
+type Saves = Array<[string, string | boolean | number]>;
 type Act = (p: QuickPreferences, save: SavePreference) => void;
 
 function run(start: Flags, act: Act) {

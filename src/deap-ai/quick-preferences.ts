@@ -6,7 +6,10 @@ export interface QuickPreferences {
   listenDelay: number;
 }
 
-export type SavePreference = (key: string, value: boolean | number) => void;
+import type { PrefKey, PrefOf } from "../com/preference";
+
+/** Saves one quick preference; the entry screen's store in the app. */
+export type SavePreference = <K extends PrefKey>(key: K, value: PrefOf<K>) => void;
 
 /*
  * Adder and the two hands-free switches exclude each other: turning Adder on turns Auto-Send

@@ -1,6 +1,7 @@
 // Stand-ins for the entry screen's services, and the rig that builds an `AIState` on them, for
 // the entry state's tests. Nothing of the app imports this file.
 import { expect, vi } from "vitest";
+import { PreferenceFile, type PrefValue } from "../../com/preference";
 import type { BeepPlayer } from "../../platform/beep";
 import type { ResultsLog } from "../../platform/results-log";
 import { SocketLinkBase, type SocketLink } from "../../platform/socket";
@@ -135,7 +136,8 @@ export class FakeLink extends SocketLinkBase {
   }
 }
 
-export type Prefs = Record<string, string | boolean | number>;
+/** Preferences as a file holds them: any members, of any kind. */
+export type Prefs = Record<string, PrefValue>;
 
 export interface RigOptions {
   /** Opens the links; by default a `FakeLink` each, kept in `links`. */
@@ -154,6 +156,8 @@ export interface Rig {
   /** The calls to the sound services, in order. */
   log: string[];
   back: ReturnType<typeof vi.fn>;
+  /** The state's preference store, in memory: what the screen saved is read back from it. */
+  preferences: PreferenceFile;
   /** Every address a link was opened to. */
   opened: string[];
   /** The fake links opened, when `openSocket` was not given. */
@@ -172,6 +176,7 @@ export function rig(prefs: Prefs = {}, options: RigOptions = {}): Rig {
   const opened: string[] = [];
   const links: FakeLink[] = [];
   const back = vi.fn();
+  const preferences = new PreferenceFile(prefs);
   const deps: AIStateDeps = {
     speech,
     createTts: () => tts,
@@ -184,10 +189,7 @@ export function rig(prefs: Prefs = {}, options: RigOptions = {}): Rig {
       return link;
     },
     back,
-    preferences: {
-      getPreference: <T extends string | boolean | number>(key: string, fallback: T): T =>
-        key in prefs && typeof prefs[key] === typeof fallback ? (prefs[key] as T) : fallback,
-    },
+    preferences,
     results: options.results,
     ...options.deps,
   };
@@ -200,6 +202,7 @@ export function rig(prefs: Prefs = {}, options: RigOptions = {}): Rig {
     tts,
     log,
     back,
+    preferences,
     opened,
     links,
     redraws: () => redraw.mock.calls.length,

@@ -441,7 +441,6 @@ describe("NativeSpeechRecognizer under the entry screen's state", () => {
         throw new Error("no link in this test");
       },
       back: () => {},
-      preferences: { getPreference: (_key, fallback) => fallback },
       permissions: { openAppSettings: settings },
       lifecycle: {
         onPause: () => () => {},
