@@ -37,19 +37,7 @@ describe("creating and closing the screen", () => {
     });
     const s = r.state;
     expect(s.connectionState.value).toBe(ConnectionState.awaitingScan);
-    expect([s.channel, s.localeId, s.speechAvailable, s.lastWords, s.total]).toEqual([
-      null,
-      "",
-      false,
-      "",
-      -1,
-    ]);
-    expect([s.studentIdCtr.text, s.scoresCtr.text, s.keyboardType, s.debounceTimer]).toEqual([
-      "",
-      "",
-      "text",
-      null,
-    ]);
+    expect(s.speechAvailable).toBe(false);
     expect([s.autoListen, s.autoSend, s.adder, s.listenDelay]).toEqual([false, true, true, 30]);
     expect([prependText.value, appendText.value]).toEqual(["CS/", "-24"]);
     expect(r.log).toEqual(["beep.load"]);

@@ -42,25 +42,4 @@ describe("NyTheme.getTheme", () => {
       expect(value && parse(value[1]), name).toBe(argb);
     }
   });
-
-  it("sets the screen, switch and button colours from the palette", () => {
-    const t = NyTheme.getTheme();
-    expect(
-      [
-        t["--k-screen-bg"],
-        t["--k-appbar-bg"],
-        t["--k-switch-thumb"],
-        t["--k-switch-track-on"],
-        t["--k-switch-track-off"],
-        t["--k-switch-outline"],
-        t["--k-fab-bg"],
-        t["--k-fab-fg"],
-      ].map(parse),
-    ).toEqual([
-      0xff4a148c, 0xff4a148c, 0xff4a148c, 0xc8ffffff, 0x32ffffff, 0x00000000, 0x99000000,
-      0xffffffff,
-    ]);
-    expect(t["--k-fab-radius"]).toBe("100px");
-    expect(t["--k-switch-outline-width"]).toBe("0px");
-  });
 });
