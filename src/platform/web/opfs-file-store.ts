@@ -1,10 +1,20 @@
 import type { FileStore } from "../file-store";
+import { OpfsSyncWriter } from "./opfs-sync-writer";
 
-/** Files in the browser's Origin Private File System: private to the app's origin. */
+/** Writes a whole file at a path below the private root, where the page cannot. */
+export interface FallbackWriter {
+  write(path: string[], data: Uint8Array): Promise<void>;
+}
+
+/**
+ * Files in the browser's Origin Private File System: private to the app's origin. Where the page
+ * has no writable streams (older Android WebViews), files are written by a worker instead.
+ */
 export class OpfsFileStore implements FileStore {
   constructor(
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () =>
       navigator.storage.getDirectory(),
+    private readonly fallback: FallbackWriter = new OpfsSyncWriter(),
   ) {}
 
   async read(name: string): Promise<Uint8Array | null> {
@@ -32,6 +42,10 @@ export class OpfsFileStore implements FileStore {
     for (const part of parts.slice(0, -1))
       dir = await dir.getDirectoryHandle(part, { create: true });
     const handle = await dir.getFileHandle(parts[parts.length - 1], { create: true });
+    if (typeof handle.createWritable !== "function") {
+      await this.fallback.write(parts, data);
+      return;
+    }
     // A writable stream writes to a swap file and replaces the content only on close,
     // so a crash mid-write leaves the previous content in place.
     const stream = await handle.createWritable({ keepExistingData: false });
