@@ -71,6 +71,33 @@ async function checkAccess(page: Page, state: string): Promise<void> {
   await expectTouchTargets(page, state);
 }
 
+/** The hosts the page's database holds, newest first; it is not created when it is missing. */
+function storedHosts(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open("korvane-desktops");
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => resolve([]);
+        open.onsuccess = () => {
+          const db = open.result;
+          const all = db.transaction("desktops").objectStore("desktops").getAll();
+          all.onsuccess = () => {
+            db.close();
+            const rows = all.result as { host: string; at: number }[];
+            resolve(rows.sort((a, b) => b.at - a.at).map((d) => d.host));
+          };
+        };
+      }),
+  );
+}
+
+/** Reloads once the desktop just linked to is in the database (the write takes a moment). */
+async function reloadRemembering(page: Page, host: string): Promise<void> {
+  await expect.poll(async () => (await storedHosts(page))[0]).toBe(host);
+  await page.reload();
+}
+
 const cameraRequests = (page: Page) =>
   page.evaluate(() => (window as unknown as { __cameraRequests: number }).__cameraRequests);
 
@@ -203,7 +230,7 @@ test("after a reload, one tap on Reconnect to HOST links again, the camera untou
   await openEntryScreen(page);
   await pair(page, desk);
 
-  await page.reload();
+  await reloadRemembering(page, host);
   await expect(page.locator('[data-screen="Home"]')).toBeVisible();
   await openEntryScreen(page);
   const reconnect = page.getByRole("button", { name: `Reconnect to ${host}` });
@@ -224,11 +251,11 @@ test("the list of remembered desktops picks another one and forgets one", async 
   await openApp(page);
   await openEntryScreen(page);
   await pair(page, first);
-  await page.reload();
+  await reloadRemembering(page, "127.0.15.4");
   await openEntryScreen(page);
   // Pair with the second desktop by code; it becomes the one offered first.
   await pair(page, second);
-  await page.reload();
+  await reloadRemembering(page, "127.0.15.5");
   await openEntryScreen(page);
   await expect(page.getByRole("button", { name: "Reconnect to 127.0.15.5" })).toBeVisible();
 
@@ -248,6 +275,7 @@ test("the list of remembered desktops picks another one and forgets one", async 
   await expect.poll(() => first.clients.length).toBe(2);
 
   // Forgotten for good: the next start offers only the first desktop.
+  await expect.poll(() => storedHosts(page)).toEqual(["127.0.15.4"]);
   await page.reload();
   await openEntryScreen(page);
   await expect(page.getByRole("button", { name: "Reconnect to 127.0.15.4" })).toBeVisible();
@@ -259,7 +287,7 @@ test("a long press on Reconnect to HOST opens the list instead of connecting", a
   await openApp(page);
   await openEntryScreen(page);
   await pair(page, desk);
-  await page.reload();
+  await reloadRemembering(page, "127.0.15.6");
   await openEntryScreen(page);
   const button = page.getByRole("button", { name: "Reconnect to 127.0.15.6" });
   // Hovering waits until the button has stopped moving (the screen slides in).

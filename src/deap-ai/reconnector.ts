@@ -19,6 +19,7 @@ export interface ReconnectorDeps {
   onLinked(link: SocketLink, host: string): void;
   /** What a view draws from this object has changed. */
   onChange(): void;
+  /** The clock that measures the five minutes; the countdown itself runs on timers alone. */
   now?: () => number;
   /** How long one try may take before it counts as failed; a scan's limit by default. */
   tryTimeoutMs?: number;
@@ -47,10 +48,6 @@ export class Reconnector {
   constructor(deps: ReconnectorDeps) {
     this.deps = deps;
     this.now = deps.now ?? (() => Date.now());
-  }
-
-  get active(): boolean {
-    return this.phase !== "off";
   }
 
   /** The link to `host` was lost: try it again after the first pause. */
