@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { Desk, openApp, openEntryScreen, pair, shot } from "./fixtures/entry-helpers";
+import { expectNoAxeFindings, expectTouchTargets } from "./fixtures/axe";
 import { seedResults, someResults } from "./fixtures/results-log";
 
 async function openResults(page: Page): Promise<void> {
@@ -14,6 +15,13 @@ const sizes = [
   { width: 320, height: 480, host: "127.0.14.12" },
   { width: 800, height: 360, host: "127.0.14.13" },
 ];
+
+/** Looks at the screen as it is: a picture, axe-core, and the touch size of every control. */
+async function check(page: Page, state: string): Promise<void> {
+  await shot(page, state);
+  await expectNoAxeFindings(page, state);
+  await expectTouchTargets(page, state);
+}
 
 let desk: Desk | null = null;
 test.afterEach(async () => {
@@ -32,7 +40,7 @@ for (const size of sizes) {
     await openResults(page);
     const screen = page.locator('[data-screen="Results"]');
     await expect(screen.getByText("No results recorded yet.")).toBeVisible();
-    await shot(page, `results-empty-${tag}`);
+    await check(page, `results-empty-${tag}`);
     await page.goBack();
     await expect(screen).toHaveCount(0);
 
@@ -43,25 +51,25 @@ for (const size of sizes) {
     await expect(
       screen.getByText(`${size.host} today: 6 sent · 4 not sent · 2 may not have arrived`),
     ).toBeVisible();
-    await shot(page, `results-entries-${tag}`);
+    await check(page, `results-entries-${tag}`);
     // The summary and the tools scroll away with the list on a short screen.
     await screen.locator('[role="list"]').hover();
     await page.mouse.wheel(0, 400);
-    await shot(page, `results-scrolled-${tag}`);
+    await check(page, `results-scrolled-${tag}`);
     await page.mouse.wheel(0, -2000);
     await screen.getByRole("button", { name: "Not sent" }).click();
-    await shot(page, `results-filtered-${tag}`);
+    await check(page, `results-filtered-${tag}`);
     await screen.getByRole("button", { name: "Send again: CS/510, total 50" }).click();
     await expect(page.getByRole("dialog", { name: "Send again?" })).toBeVisible();
-    await shot(page, `results-send-again-dialog-${tag}`);
+    await check(page, `results-send-again-dialog-${tag}`);
     await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
     await expect(page.getByRole("dialog")).toHaveCount(0);
     expect(desk.messages).toEqual([]);
     await screen.getByRole("searchbox", { name: "Search Student ID" }).fill("cs/505");
     await expect(screen.locator("[data-student-id]")).toHaveCount(1);
-    await shot(page, `results-searched-${tag}`);
+    await check(page, `results-searched-${tag}`);
     await screen.getByRole("button", { name: "Clear" }).click();
     await expect(page.getByRole("dialog", { name: "Clear results?" })).toBeVisible();
-    await shot(page, `results-clear-dialog-${tag}`);
+    await check(page, `results-clear-dialog-${tag}`);
   });
 }

@@ -52,7 +52,7 @@ function askClear(state: ResultsState): void {
 export function ResultsScreen({ state }: { state: ResultsState }) {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const { rows, shown } = state.view;
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement>(null);
   const head = useRef<HTMLDivElement>(null);
   // The summary and the tools scroll away with the list, so that a short screen still shows it.
   const [headHeight, setHeadHeight] = useState(0);
@@ -89,7 +89,7 @@ export function ResultsScreen({ state }: { state: ResultsState }) {
   return (
     <div className={styles.frame}>
       <AppBar title="Results" />
-      <div className={styles.scroller} ref={scroller}>
+      <main className={styles.scroller} ref={scroller}>
         <div className={styles.head} ref={head}>
           {state.summary ? <p className={styles.summary}>{state.summary}</p> : null}
           {ready && state.entries.length > 0 ? (
@@ -178,7 +178,7 @@ export function ResultsScreen({ state }: { state: ResultsState }) {
             </div>
           ))}
         </div>
-      </div>
+      </main>
     </div>
   );
 }
