@@ -81,6 +81,7 @@ export async function main(): Promise<void> {
   // for start-up, see appStarted).
   setUpNavigator();
   setUpDocument();
+  void registerOfflineCache(`${import.meta.env.BASE_URL}sw.js`);
   if (el?.firstElementChild) {
     // Start-up's code and file reads would only hold the hydration back: they follow it.
     let live!: () => void;
@@ -95,10 +96,10 @@ export async function main(): Promise<void> {
         <MyApp />
       </Hydrated>,
     );
-    await hydrated;
+    // A hydration that never commits (a render that throws) must not keep start-up back for good.
+    await Promise.race([hydrated, new Promise((done) => setTimeout(done, 3000))]);
   } else if (el) createRoot(el).render(<MyApp />); // the development server serves it unrendered
   await startUp();
-  void registerOfflineCache(`${import.meta.env.BASE_URL}sw.js`);
 }
 
 void main();
