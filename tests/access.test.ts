@@ -39,6 +39,14 @@ for (const size of SIZES) {
     await page.getByRole("button", { name: "Privacy Policy" }).click();
     await expect(page.locator('[data-screen="PrivacyPolicy"]')).toBeVisible();
     await check("policy");
+    // Nothing in the policy takes the focus, so its scroll area does, and the keyboard scrolls it.
+    const policy = page.getByTestId("policy-scroll");
+    await expect(policy).toHaveAttribute("tabindex", "0");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    await expect(policy).toBeFocused();
+    await page.keyboard.press("PageDown");
+    await expect.poll(() => policy.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
     await page.getByRole("button", { name: "Back" }).click();
 
     await page.getByRole("button", { name: "Get Started" }).click();
