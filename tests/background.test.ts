@@ -33,6 +33,8 @@ const idField = (page: Page) => page.getByRole("textbox", { name: "Student ID", 
 
 test("a hidden page cancels listening; shown again, it listens only on a tap", async ({ page }) => {
   desk = await Desk.start("127.0.6.20");
+  // The page's clock runs as usual, and the test moves it on where it waits for nothing to happen.
+  await page.clock.install();
   await openApp(page);
   await openEntryScreen(page);
   await pair(page, desk);
@@ -45,13 +47,13 @@ test("a hidden page cancels listening; shown again, it listens only on a tap", a
   // Cancelled, not stopped: nothing half-heard is entered or sent from the background.
   await expect.poll(() => speechFlag(page, "aborts")).toBe(1);
   await expect.poll(() => isListening(page)).toBe(false);
-  await page.waitForTimeout(2500);
+  await page.clock.runFor(2500); // past the pause after the send and a prompt to repeat
   expect(await starts(page)).toBe(1);
   expect(desk.messages).toEqual([]);
 
   await setHidden(page, false);
   await expect(page.getByRole("button", { name: "Start listening" })).toBeVisible();
-  await page.waitForTimeout(1500);
+  await page.clock.runFor(1500);
   expect(await starts(page)).toBe(1);
   expect(await spoken(page)).not.toContain("Next!");
   await expect(idField(page)).toHaveValue("");

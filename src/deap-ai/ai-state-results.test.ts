@@ -6,7 +6,10 @@ import { ConnectionState, sentLine } from "./ai-state";
 import { messageToken } from "./result-message";
 import { closeRigs, rig, type } from "./testing/entry-rig";
 
-afterEach(closeRigs);
+afterEach(() => {
+  closeRigs();
+  vi.useRealTimers();
+});
 
 async function connected() {
   const results = new IdbResultsLog({ factory: new IDBFactory() });
@@ -76,6 +79,8 @@ describe("the entry screen and the results log", () => {
   });
 
   it("sends a logged result again on the open link and records it on the entry", async () => {
+    // The pause runs on fake time; the log's database answers on its own (setImmediate).
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const { state, results, link, type } = await connected();
     type("CS/5", "7");
     state.sendResult(true);
@@ -90,7 +95,7 @@ describe("the entry screen and the results log", () => {
       expect(after.later.map((l) => [l.fate, l.host])).toEqual([["sent", "192.168.1.20"]]);
     });
     // Without the link, nothing goes out and the attempt says why.
-    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await vi.advanceTimersByTimeAsync(1000); // the pause has passed
     state.refreshConnection();
     const sentBefore = link.sent.length;
     state.sendAgain(entryBefore);
