@@ -157,10 +157,10 @@ describe("the scanned code and connecting", () => {
     expect(s.tts.spoken).toEqual([]);
   });
 
-  it("abandons an attempt still connecting when the screen closes", async () => {
-    for (const outcome of ["open", "refuse"] as const) {
+  it.each(["open", "refuse"] as const)(
+    "abandons an attempt still connecting when the screen closes (the link then does %s)",
+    async (outcome) => {
       const r = rig();
-      affixTexts.setPrependText("");
       const errorBefore = connectionError.value;
       r.state.onCode("10.0.0.1");
       r.state.close();
@@ -170,8 +170,8 @@ describe("the scanned code and connecting", () => {
       expect(r.state.connectionState.value).toBe(ConnectionState.connecting);
       expect(r.tts.spoken).toEqual([]);
       expect(connectionError.value).toBe(errorBefore);
-    }
-  });
+    },
+  );
 
   it("data from the desktop changes nothing", async () => {
     const r = await connectedRig();

@@ -165,28 +165,20 @@ describe("a misbehaving desktop", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
   });
 
-  it("a host that refuses: the network error, and a result typed afterwards stays in the fields", async () => {
+  // A result typed or sent hands-free once the link has failed stays in the fields.
+  it.each([
+    ["a host that refuses: the network error", NOBODY, true, EntryTexts.networkError],
+    ["a desktop that accepts and closes at once: failed", CLOSES, false, null],
+  ])("%s, and a result sent afterwards stays in the fields", async (_, host, manual, error) => {
     const r = linkRig();
-    await connect(r, NOBODY);
-    expect(stateOf(r)).toBe(ConnectionState.failed);
-    expect(connectionError.value).toBe(EntryTexts.networkError);
+    r.state.onCode(host);
+    await failed(r);
+    if (error !== null) expect(connectionError.value).toBe(error);
     type(r, "CS534", "15,8,20");
-    r.state.sendResult(true);
+    r.state.sendResult(manual);
     expect(r.state.refusal).toBe(EntryTexts.notConnected);
     await vi.advanceTimersByTimeAsync(PAST_THE_PAUSE_MS);
     expect(fields(r)).toEqual(["CS534", "15,8,20"]);
-    expect(r.tts.spoken).not.toContain(EntryTexts.next);
-  });
-
-  it("a desktop that accepts and closes at once: failed, and nothing is reported as sent", async () => {
-    const r = linkRig();
-    r.state.onCode(CLOSES);
-    await failed(r);
-    type(r, "CS534", "15");
-    r.state.sendResult(false);
-    expect(r.state.refusal).toBe(EntryTexts.notConnected);
-    await vi.advanceTimersByTimeAsync(PAST_THE_PAUSE_MS);
-    expect(fields(r)).toEqual(["CS534", "15"]);
     expect(r.tts.spoken).not.toContain(EntryTexts.next);
   });
 

@@ -309,7 +309,9 @@ describe("NativeSpeechRecognizer", () => {
         // Now and then the user stops a run, or the app goes to the background.
         await (i % 200 === 99 ? recognizer.stop() : recognizer.cancel());
         stoppedRuns++;
-        await new Promise((r) => setTimeout(r, 25));
+        // The plugin answers the stopped run a moment later.
+        await vi.waitFor(() => expect(run.settled).toBe(true));
+        await flush();
       } else if (i % 3 === 0) {
         run.answer.reject(new Error("No speech input"));
         await flush();
