@@ -121,12 +121,12 @@ export async function runResultsBench(
       name: "results",
       title: "Results log (Chromium)",
       rows: [
-        { measure: "socket send of one result", value: median(rec.sendMs), unit: "ms", digits: 3 },
+        { measure: "socket send of one result", value: median(rec.sendMs), unit: "ms", digits: 4 },
         {
           measure: "recording it after the send (the call)",
           value: median(rec.recordMs),
           unit: "ms",
-          digits: 3,
+          digits: 4,
         },
         { measure: "  until it is in IndexedDB", value: median(rec.storedMs), unit: "ms" },
         {
