@@ -208,14 +208,9 @@ test("registers no service worker: the app is served from its package", async ({
   await expect.poll(async () => (await calls(page)).length).toBeGreaterThan(1);
   await native(page, "answerPermissions");
   await expect(page.locator('[data-screen="Home"]')).toBeVisible();
-  await page.evaluate(
-    () =>
-      new Promise((done) =>
-        document.readyState === "complete"
-          ? setTimeout(done, 1000)
-          : addEventListener("load", () => setTimeout(done, 1000)),
-      ),
-  );
+  // A registration comes after the load event and the fetch of its module: once the network has
+  // been quiet for a while after load, any would have been made.
+  await page.waitForLoadState("networkidle");
   expect(
     await page.evaluate(() => (window as unknown as { __registered: string[] }).__registered),
   ).toEqual([]);

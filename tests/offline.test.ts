@@ -139,8 +139,8 @@ test("a new version is taken at the next start, not in the running session", asy
     });
     expect(waiting).toBe(true);
     // The session goes on with the version it started with: no reload, the old worker serves it,
-    // and the screens it opens still load.
-    await page.waitForTimeout(500);
+    // and the screens it opens still load. A reload would be network traffic: wait for quiet.
+    await page.waitForLoadState("networkidle");
     expect(await page.evaluate(() => (window as unknown as { session?: string }).session)).toBe(
       "first",
     );
