@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { Desk, pair } from "./fixtures/entry-helpers";
+import { Desk, pair, shot } from "./fixtures/entry-helpers";
 
 /**
  * The app as the Android shell runs it: the page sees Capacitor's native bridge, stood in for by
@@ -185,9 +185,7 @@ test("a microphone refused for good: the panel says so and opens the app's setti
         ),
       )
       .toHaveLength(1);
-    if (process.env.KORVANE_SHOTS) {
-      await page.screenshot({ path: `${process.env.KORVANE_SHOTS}/entry-microphone-off.png` });
-    }
+    await shot(page, "entry-microphone-off");
   } finally {
     await desk.stop();
   }
