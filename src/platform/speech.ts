@@ -9,9 +9,11 @@ export interface SpeechResult {
   final: boolean;
 }
 
-/** An error the recogniser reports; the app reads neither field, they are for the record. */
+/** An error the recogniser reports. */
 export interface SpeechError {
+  /** The engine's own words, for the record; the app does not show them. */
   message: string;
+  /** It would only come back (no microphone, no permission): hands-free listening stops. */
   permanent: boolean;
 }
 
