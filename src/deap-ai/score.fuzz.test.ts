@@ -124,7 +124,8 @@ describe("evalScore against mathjs", () => {
         expect(ours, text).toBe(totalOf(value));
       }
     }
-  });
+    // As above: 20,000 mathjs evaluations outlast the default 5 s on a busy shared machine.
+  }, 60_000);
 
   it("treats braces exactly as parentheses", () => {
     const next = rng(9);
