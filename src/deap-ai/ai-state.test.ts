@@ -47,7 +47,7 @@ describe("creating and closing the screen", () => {
   });
 
   it.each([
-    ["a system locale", { localeId: "de_DE", name: "" }, true, "de_DE"],
+    ["a system locale", { localeId: "de_DE" }, true, "de_DE"],
     ["no system locale", null, true, "en_US"],
     ["no recogniser", null, false, ""],
   ])("speech start-up with %s", async (_, locale, available, localeId) => {

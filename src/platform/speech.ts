@@ -33,10 +33,10 @@ export interface SpeechInitOptions {
   onError: (error: SpeechError) => void;
 }
 
+/** A recogniser's locale; the app takes its id alone. */
 export interface SpeechLocale {
   /** As "en_US". */
   localeId: string;
-  name: string;
 }
 
 /** A locale id ("en_US") as the language tag that recognisers take ("en-US"). */
@@ -46,7 +46,7 @@ export function languageTag(localeId: string): string {
 
 /** The locale of a language tag such as the page's ("en-US" gives "en_US"); null without one. */
 export function tagLocale(tag: string | undefined): SpeechLocale | null {
-  return tag ? { localeId: tag.replaceAll("-", "_"), name: tag } : null;
+  return tag ? { localeId: tag.replaceAll("-", "_") } : null;
 }
 
 export interface ListenRequest {

@@ -23,7 +23,7 @@ export class FakeSpeech implements SpeechRecognizer {
   private listening = false;
   private readonly changeListeners = new Set<() => void>();
   available = true;
-  locale: SpeechLocale | null = { localeId: "en_GB", name: "English (UK)" };
+  locale: SpeechLocale | null = { localeId: "en_GB" };
   failSystemLocale = false;
   rejectListen = false;
   init: SpeechInitOptions | null = null;

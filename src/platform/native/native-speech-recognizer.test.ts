@@ -422,7 +422,6 @@ describe("NativeSpeechRecognizer", () => {
     const { plugin } = stubPlugin();
     expect(await new NativeSpeechRecognizer(plugin, () => "fr-CA").systemLocale()).toEqual({
       localeId: "fr_CA",
-      name: "fr-CA",
     });
     expect(await new NativeSpeechRecognizer(plugin, () => undefined).systemLocale()).toBeNull();
   });
