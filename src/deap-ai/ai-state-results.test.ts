@@ -2,7 +2,7 @@ import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { IdbResultsLog } from "../platform/web/idb-results-log";
-import { ConnectionState, sentLine } from "./ai-state";
+import { ConnectionState, EntryTexts, sentLine } from "./ai-state";
 import { messageToken } from "./result-message";
 import { closeRigs, rig, type } from "./testing/entry-rig";
 
@@ -48,6 +48,29 @@ describe("the entry screen and the results log", () => {
     );
     const [kept] = await results.newest(1);
     expect(kept).toMatchObject({ total: 18, scores: "9,9", method: "keyboard" });
+  });
+
+  it("a send whose pause the app's going to the background cut short still learns of a drop in it", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    for (const dropped of [true, false]) {
+      const { state, results, link, type } = await connected();
+      type("CS/5", "7,7");
+      state.sendResult(true);
+      state.onAppPause();
+      if (dropped) link.end();
+      await vi.advanceTimersByTimeAsync(999);
+      expect(state.refusal).toBe("");
+      await vi.advanceTimersByTimeAsync(1);
+      // The result stays in the fields either way; the panel and the log tell which it is.
+      expect(state.studentIdCtr.text).toBe("CS/5");
+      expect(state.refusal).toBe(dropped ? EntryTexts.linkLost : "");
+      await vi.waitFor(async () =>
+        expect((await results.newest()).map((e) => e.fate)).toEqual([
+          dropped ? "may not have arrived" : "sent",
+        ]),
+      );
+      closeRigs();
+    }
   });
 
   it("records a refused result with its reason, but not fields that hold no result", async () => {

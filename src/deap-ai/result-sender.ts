@@ -7,6 +7,16 @@ import { holdsSeparator, resultMessage } from "./result-message";
 import type { Attempt, ResultRecorder } from "./result-recorder";
 
 const AUTO_SEND_DEBOUNCE_MS = 1000;
+
+/** A message sent whose pause is still running. */
+interface InPause {
+  link: SocketLink;
+  message: string;
+  ref: LogRef | null;
+  /** When the pause ends, by the page's clock. */
+  due: number;
+  cut: boolean;
+}
 const SHORT_PAUSE_MS = 1000;
 
 /**
@@ -20,7 +30,7 @@ export class ResultSender {
    * Messages sent whose pause is still running, with the link each went out on; `cut` when the
    * app's going to the background ended the pause early, leaving the result in the fields.
    */
-  private readonly inPause: Array<{ link: SocketLink; message: string; cut?: boolean }> = [];
+  private readonly inPause: InPause[] = [];
   /** Logged results sent again whose pause is still running. */
   private readonly againInPause = new Set<number>();
 
@@ -109,10 +119,13 @@ export class ResultSender {
     });
     const pause =
       !manual && s.autoSend && s.autoListen ? Math.trunc(s.listenDelay * 100) : SHORT_PAUSE_MS;
-    const sent = { link, message, cut: this.ops.paused };
+    const sent: InPause = { link, message, ref, due: Date.now() + pause, cut: this.ops.paused };
     this.inPause.push(sent);
     // In the background no pause leads on to listening; the result stays in the fields.
-    if (sent.cut) return;
+    if (sent.cut) {
+      this.checkArrivalAtPauseEnd(sent);
+      return;
+    }
     const versions = [s.studentIdCtr.version, s.scoresCtr.version] as const;
     const timer = setTimeout(() => {
       this.pauses.delete(timer);
@@ -241,8 +254,32 @@ export class ResultSender {
   pause(): void {
     for (const timer of this.pauses) clearTimeout(timer);
     this.pauses.clear();
-    for (const sent of this.inPause) sent.cut = true;
+    for (const sent of this.inPause) {
+      if (sent.cut) continue;
+      sent.cut = true;
+      this.checkArrivalAtPauseEnd(sent);
+    }
     this.againInPause.clear();
+  }
+
+  /**
+   * A pause cut short still ends with its one check that matters: whether the desktop ended the
+   * link within it. If so the result may not have arrived; it is marked so in the log, and the
+   * panel, which still holds it, says so instead of confirming the send.
+   */
+  private checkArrivalAtPauseEnd(sent: InPause): void {
+    const timer = setTimeout(
+      () => {
+        this.pauses.delete(timer);
+        if (!this.ops.droppedByDesk(sent.link)) return;
+        this.recorder.mayNotHaveArrived(sent.ref);
+        // Only while the fields still show that result.
+        if (this.ops.closed || !this.inPause.includes(sent)) return;
+        this.refuse(Refusals.linkLost, false);
+      },
+      Math.max(0, sent.due - Date.now()),
+    );
+    this.pauses.add(timer);
   }
 
   /** The screen closes: the pending automatic send and the clean-ups go with it. */
