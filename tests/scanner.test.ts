@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { findChromium, QUIET_FLAGS } from "./chromium";
 import { centred, ean13Luma, frame, qrLuma, writeY4m, type Luma } from "./fake-camera";
 import { Desk, shot } from "./fixtures/entry-helpers";
+import { fakeKeyboard } from "./fixtures/keyboard";
 
 // Loopback hosts of this file's desktop stand-ins (the app's port is fixed).
 const QR_HOST = "127.0.2.1";
@@ -360,31 +361,8 @@ test("with the on-screen keyboard up, the sheet's content sits above it", async 
   const browser = await launch(["--use-fake-device-for-media-stream", "--deny-permission-prompts"]);
   try {
     const page = await newPage(browser, baseURL!);
-    // A visual viewport that a keyboard of `kb` pixels has shortened, as on a phone.
-    await page.addInitScript(() => {
-      const real = window.visualViewport!;
-      const fake = new EventTarget();
-      let kb = 0;
-      Object.defineProperties(fake, {
-        height: { get: () => window.innerHeight - kb },
-        width: { get: () => window.innerWidth },
-        offsetTop: { get: () => 0 },
-        offsetLeft: { get: () => 0 },
-        pageTop: { get: () => real.pageTop },
-        pageLeft: { get: () => real.pageLeft },
-        scale: { get: () => 1 },
-      });
-      Object.defineProperty(window, "visualViewport", { get: () => fake });
-      (window as unknown as { __keyboard: (h: number) => void }).__keyboard = (h) => {
-        kb = h;
-        fake.dispatchEvent(new Event("resize"));
-      };
-    });
-    const keyboard = (h: number) =>
-      page.evaluate(
-        (px) => (window as unknown as { __keyboard: (h: number) => void }).__keyboard(px),
-        h,
-      );
+    // A visual viewport that a keyboard shortens, as on a phone.
+    const keyboard = await fakeKeyboard(page);
     await openEntryScreen(page);
     await keyboard(300);
     await page.getByRole("button", { name: "Scan QR code" }).click();
