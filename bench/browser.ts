@@ -95,6 +95,37 @@ export async function serveDir(dir: string): Promise<StaticServer> {
   };
 }
 
+/** The app and the minimal React page, built the same way and served side by side. */
+export interface ServedPair {
+  app: string;
+  minimal: string;
+  /** Stops both servers and removes both builds. */
+  close(): Promise<void>;
+}
+
+export async function serveAppAndMinimal(): Promise<ServedPair> {
+  const [app, minimal] = await Promise.all([
+    buildApp(),
+    buildInto("minimal", {
+      root: join(ROOT, "bench/minimal"),
+      configFile: join(ROOT, "vite.config.ts"),
+      publicDir: false,
+    }),
+  ]);
+  const appServer = await serveDir(app.dir);
+  const minimalServer = await serveDir(minimal.dir);
+  return {
+    app: appServer.url,
+    minimal: minimalServer.url,
+    close: async () => {
+      await appServer.close();
+      await minimalServer.close();
+      app.dispose();
+      minimal.dispose();
+    },
+  };
+}
+
 /** The machine's Chromium with the test suite's quiet flags and a fake camera and microphone. */
 export function launchChromium(
   extraArgs: string[] = [],

@@ -2,11 +2,10 @@
 // times, simulated) of the app and of the minimal React page, side by side in one run, in the
 // machine's headless Chromium with the test suite's flags.
 import { createServer } from "node:net";
-import { join } from "node:path";
 import lighthouse, { defaultConfig } from "lighthouse";
 import { chromium } from "@playwright/test";
 import { findChromium, QUIET_FLAGS } from "../tests/chromium";
-import { buildApp, buildInto, ROOT, serveDir } from "./browser";
+import { serveAppAndMinimal } from "./browser";
 import { median, type BenchResult, type BenchRow } from "./stats";
 
 const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"] as const;
@@ -79,16 +78,7 @@ export function lighthouseRows(app: Audit[], minimal: Audit[]): BenchRow[] {
 
 export async function runLighthouseBench(options: { quick?: boolean } = {}): Promise<BenchResult> {
   const runs = options.quick ? 1 : 3;
-  const [app, minimal] = await Promise.all([
-    buildApp(),
-    buildInto("minimal", {
-      root: join(ROOT, "bench/minimal"),
-      configFile: join(ROOT, "vite.config.ts"),
-      publicDir: false,
-    }),
-  ]);
-  const appServer = await serveDir(app.dir);
-  const minimalServer = await serveDir(minimal.dir);
+  const pages = await serveAppAndMinimal();
   const port = await freePort();
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -99,9 +89,9 @@ export async function runLighthouseBench(options: { quick?: boolean } = {}): Pro
     const minimalAudits: Audit[] = [];
     for (let r = 0; r < runs; r++) {
       // Alternate the order, so that neither page always runs on a warmer machine.
-      if (r % 2 === 0) appAudits.push(await audit(appServer.url, port));
-      minimalAudits.push(await audit(minimalServer.url, port));
-      if (r % 2 === 1) appAudits.push(await audit(appServer.url, port));
+      if (r % 2 === 0) appAudits.push(await audit(pages.app, port));
+      minimalAudits.push(await audit(pages.minimal, port));
+      if (r % 2 === 1) appAudits.push(await audit(pages.app, port));
     }
     return {
       name: "lighthouse",
@@ -111,9 +101,6 @@ export async function runLighthouseBench(options: { quick?: boolean } = {}): Pro
     };
   } finally {
     await browser.close();
-    await appServer.close();
-    await minimalServer.close();
-    app.dispose();
-    minimal.dispose();
+    await pages.close();
   }
 }

@@ -1,9 +1,8 @@
 // Start-up in Chromium with the CPU slowed four times: the app against a minimal React page built
 // the same way, and the app's initial download.
-import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "@playwright/test";
-import { buildApp, buildInto, launchChromium, ROOT, serveDir } from "./browser";
+import { launchChromium, serveAppAndMinimal } from "./browser";
 import { median, type BenchResult } from "./stats";
 
 const CPU_SLOWDOWN = 4;
@@ -100,28 +99,19 @@ async function loadOnce(browser: Browser, url: string, app: boolean): Promise<Lo
 export async function runStartupBench(options: { quick?: boolean } = {}): Promise<BenchResult> {
   const quick = options.quick ?? false;
   const runs = quick ? 1 : 9;
-  const [app, minimal] = await Promise.all([
-    buildApp(),
-    buildInto("minimal", {
-      root: join(ROOT, "bench/minimal"),
-      configFile: join(ROOT, "vite.config.ts"),
-      publicDir: false,
-    }),
-  ]);
-  const appServer = await serveDir(app.dir);
-  const minimalServer = await serveDir(minimal.dir);
+  const pages = await serveAppAndMinimal();
   const browser = await launchChromium();
   try {
     // One warm-up load of each, so that the browser's own start-up costs land on neither.
-    await loadOnce(browser, appServer.url, true);
-    await loadOnce(browser, minimalServer.url, false);
+    await loadOnce(browser, pages.app, true);
+    await loadOnce(browser, pages.minimal, false);
     const appLoads: Load[] = [];
     const minimalLoads: Load[] = [];
     for (let r = 0; r < runs; r++) {
       const appFirst = r % 2 === 0;
-      if (appFirst) appLoads.push(await loadOnce(browser, appServer.url, true));
-      minimalLoads.push(await loadOnce(browser, minimalServer.url, false));
-      if (!appFirst) appLoads.push(await loadOnce(browser, appServer.url, true));
+      if (appFirst) appLoads.push(await loadOnce(browser, pages.app, true));
+      minimalLoads.push(await loadOnce(browser, pages.minimal, false));
+      if (!appFirst) appLoads.push(await loadOnce(browser, pages.app, true));
     }
     const m = (loads: Load[], key: keyof Load) => median(loads.map((l) => l[key] as number));
     const fcpRatio = median(appLoads.map((l, i) => l.fcp / minimalLoads[i].fcp));
@@ -200,9 +190,6 @@ export async function runStartupBench(options: { quick?: boolean } = {}): Promis
     };
   } finally {
     await browser.close();
-    await appServer.close();
-    await minimalServer.close();
-    app.dispose();
-    minimal.dispose();
+    await pages.close();
   }
 }
