@@ -1076,6 +1076,33 @@ describe("the app in the background", () => {
     expect(r.log.filter((e) => e === "listen")).toHaveLength(1);
   });
 
+  it("rests voice while the results log covers the screen, as in the background", async () => {
+    vi.useFakeTimers();
+    const r = await handsFree();
+    r.state.tapMicrophone();
+    await settle();
+    r.log.length = 0;
+    r.state.cover();
+    await settle();
+    expect(r.log).toEqual(["cancel", "tts.stop"]);
+    // The run's end is no miss to prompt for, and nothing listens under the log.
+    r.speech.end();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(r.log).not.toContain("listen");
+    expect(r.tts.spoken).not.toContain(EntryTexts.repeat);
+    // The app going away and back while the log is open does not wake it either.
+    r.away();
+    r.back();
+    await settle();
+    r.state.tapMicrophone();
+    await settle();
+    expect(r.log).not.toContain("listen");
+    r.state.uncover();
+    r.state.tapMicrophone();
+    await settle();
+    expect(r.state.isListening).toBe(true);
+  });
+
   it("stops hearing of the app's background once the screen is closed", async () => {
     const r = await handsFree();
     expect(r.listeners()).toBeGreaterThan(0);

@@ -111,6 +111,8 @@ export class AIState implements EntryFields {
   private readonly scores: ScoreEntry;
   private closed = false;
   private paused = false;
+  /** Another screen (the results log) is over this one, which goes on running below it. */
+  private covered = false;
   private readonly unsubscribeLifecycle: () => void;
 
   constructor(deps: AIStateDeps) {
@@ -131,7 +133,7 @@ export class AIState implements EntryFields {
         return state.handsFree;
       },
       get paused() {
-        return state.paused;
+        return state.paused || state.covered;
       },
       redraw: () => this.redraw(),
       speak: (text) => this.speak(text),
@@ -219,9 +221,30 @@ export class AIState implements EntryFields {
   async onAppResume(): Promise<void> {
     if (this.closed || !this.paused) return;
     this.paused = false;
+    if (this.covered) return;
     // The user may have allowed the microphone in the system's settings meanwhile.
     await quietly(async () => this.speech.checkMicrophone?.());
     if (!this.closed) this.redraw();
+  }
+
+  /**
+   * Another screen opens over this one (the results log): the link stays, but nobody sees what is
+   * heard, so voice rests as in the background until `uncover()`; listening then starts on a tap.
+   */
+  cover(): void {
+    if (this.closed || this.covered) return;
+    this.covered = true;
+    if (this.paused) return;
+    this.listening.pause();
+    this.sender.pause();
+    void quietly(() => this.tts.stop());
+    this.redraw();
+  }
+
+  uncover(): void {
+    if (this.closed || !this.covered) return;
+    this.covered = false;
+    this.redraw();
   }
 
   /** A listen was refused because the app may not use the microphone, even when asked again. */

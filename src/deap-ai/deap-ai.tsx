@@ -110,16 +110,22 @@ function linkOpen(state: AIState): Watched<boolean> {
   };
 }
 
-/** The results log over the entry screen, which goes on running below it. */
+/**
+ * The results log over the entry screen, which goes on running below it: the link stays, and
+ * voice rests while the log covers it.
+ */
 function showResults(state: AIState): void {
   const platform = getPlatform();
-  openResults({
-    log: platform.results,
-    exporter: platform.exporter,
-    host: () => state.recorder.host,
-    canSend: linkOpen(state),
-    sendAgain: (entry) => state.sendAgain(entry),
-  });
+  openResults(
+    {
+      log: platform.results,
+      exporter: platform.exporter,
+      host: () => state.recorder.host,
+      canSend: linkOpen(state),
+      sendAgain: (entry) => state.sendAgain(entry),
+    },
+    { onOpen: () => state.cover(), onClose: () => state.uncover() },
+  );
 }
 
 function StateView({

@@ -9,15 +9,25 @@ import { ResultsRowView } from "./results-row";
 import { ResultsState, ResultsTexts, type ResultsDeps } from "./results-state";
 import styles from "./results.module.css";
 
-/** Pushes the Results screen over the current one; the app-wide back closes it. */
-export function openResults(deps: ResultsDeps): ResultsState {
+/**
+ * Pushes the Results screen over the current one; the app-wide back closes it. `onOpen` and
+ * `onClose` tell the screen below when it is covered and when it is shown again.
+ */
+export function openResults(
+  deps: ResultsDeps,
+  cover?: { onOpen: () => void; onClose: () => void },
+): ResultsState {
   const state = new ResultsState(deps);
   const pushed = appNavigator.push({
     key: "Results",
     transition: "slide",
     render: () => <ResultsScreen state={state} />,
-    onClose: () => state.close(),
+    onClose: () => {
+      state.close();
+      cover?.onClose();
+    },
   });
+  if (pushed) cover?.onOpen();
   if (pushed) void state.open();
   return state;
 }
