@@ -101,6 +101,41 @@ describe("the entry screen and the results log", () => {
     );
   });
 
+  it("a kept result sent from the fields later goes on its own entry, not a new one", async () => {
+    const results = new IdbResultsLog({ factory: new IDBFactory() });
+    const r = rig({}, { results });
+    r.speech.available = false;
+    const connect = async (n: number) => {
+      const connecting = r.state.connectToWebSocket("192.168.1.20");
+      r.links[n].open();
+      await connecting;
+    };
+    await connect(0);
+    type(r, "CS/7", "5,5");
+    r.state.sendResult(true);
+    // The desktop drops the link in the pause: the result stays in the fields.
+    r.links[0].end();
+    await vi.waitFor(
+      async () =>
+        expect((await results.newest()).map((e) => e.fate)).toEqual(["may not have arrived"]),
+      { timeout: 3000 },
+    );
+    // Tapped again with no link: still the same entry, which says it was not sent this time.
+    r.state.sendResult(true);
+    await connect(1);
+    expect(r.state.studentIdCtr.text).toBe("CS/7");
+    r.state.sendResult(true);
+    expect(r.links[1].sent).toEqual([message("CS/7", 10, "5,5")]);
+    await vi.waitFor(async () => {
+      const all = await results.newest();
+      expect(all.map((e) => [e.studentId, e.fate, e.later.map((l) => l.fate)])).toEqual([
+        ["CS/7", "may not have arrived", ["not sent", "sent"]],
+      ]);
+    });
+    // The confirmation does not take the result's own first attempt for an earlier send.
+    expect(sentLine(r.state.lastSent)).toBe("Sent: CS/7 · 10");
+  });
+
   it("sends a logged result again on the open link and records it on the entry", async () => {
     // The pause runs on fake time; the log's database answers on its own (setImmediate).
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });

@@ -1081,13 +1081,17 @@ describe("the app in the background", () => {
     const r = await handsFree();
     r.state.tapMicrophone();
     await settle();
+    r.speech.hear("CS 534, 15");
+    r.speech.end();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.link.sent).toHaveLength(1);
+    // Opened within the pause after the send: its clean-up leads to no listening.
     r.log.length = 0;
     r.state.cover();
     await settle();
-    expect(r.log).toEqual(["cancel", "tts.stop"]);
-    // The run's end is no miss to prompt for, and nothing listens under the log.
-    r.speech.end();
+    expect(r.log).toEqual(["tts.stop"]);
     await vi.advanceTimersByTimeAsync(30_000);
+    expect([r.state.studentIdCtr.text, r.state.scoresCtr.text]).toEqual(["", ""]);
     expect(r.log).not.toContain("listen");
     expect(r.tts.spoken).not.toContain(EntryTexts.repeat);
     // The app going away and back while the log is open does not wake it either.
@@ -1101,6 +1105,14 @@ describe("the app in the background", () => {
     r.state.tapMicrophone();
     await settle();
     expect(r.state.isListening).toBe(true);
+    // Opened while listening: the run is cancelled, and its end is no miss to prompt for.
+    r.state.cover();
+    await settle();
+    expect(r.log.at(-2)).toBe("cancel");
+    r.speech.end();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(r.log.filter((e) => e === "listen")).toHaveLength(1);
+    expect(r.tts.spoken).not.toContain(EntryTexts.repeat);
   });
 
   it("stops hearing of the app's background once the screen is closed", async () => {

@@ -235,8 +235,9 @@ export class AIState implements EntryFields {
     if (this.closed || this.covered) return;
     this.covered = true;
     if (this.paused) return;
+    // The pause after a send runs its course (a link the desktop drops in it is still noted),
+    // but leads to neither listening nor "Next!".
     this.listening.pause();
-    this.sender.pause();
     void quietly(() => this.tts.stop());
     this.redraw();
   }

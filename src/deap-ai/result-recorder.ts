@@ -75,7 +75,11 @@ export class ResultRecorder {
 
   /** Records a later attempt on a logged entry: the result sent again, on `link` or on none. */
   again(entryId: number, link: object | null, fate: Fate, reason = ""): LogRef {
-    const ref = { id: entryId };
+    return this.againOn({ id: entryId }, link, fate, reason);
+  }
+
+  /** As `again`, on an entry recorded in this run whose key the store may not have given yet. */
+  againOn(ref: LogRef, link: object | null, fate: Fate, reason = ""): LogRef {
     const host = (link && this.links.get(link)?.host) ?? this.host ?? "";
     this.log?.addLater(ref, { time: this.now(), host, fate, reason });
     return ref;

@@ -1,4 +1,4 @@
-import type { LogRef, ResultEntry } from "../platform/results-log";
+import type { Fate, LogRef, ResultEntry } from "../platform/results-log";
 import type { SocketLink } from "../platform/socket";
 import type { EntryFields, EntryOps } from "./entry-fields";
 import { EntryTexts, Refusals, type Refusal } from "./entry-texts";
@@ -8,11 +8,19 @@ import type { Attempt, ResultRecorder } from "./result-recorder";
 
 const AUTO_SEND_DEBOUNCE_MS = 1000;
 
+/** A logged attempt: a new entry, or a later attempt on an entry (`later`). */
+interface Logged {
+  ref: LogRef | null;
+  later: boolean;
+}
+
 /** A message sent whose pause is still running. */
 interface InPause {
   link: SocketLink;
   message: string;
-  ref: LogRef | null;
+  logged: Logged;
+  /** The result sent, as the kept result is matched. */
+  key: string;
   /** When the pause ends, by the page's clock. */
   due: number;
   cut: boolean;
@@ -33,6 +41,12 @@ export class ResultSender {
   private readonly inPause: InPause[] = [];
   /** Logged results sent again whose pause is still running. */
   private readonly againInPause = new Set<number>();
+  /**
+   * The log's entry of the result the fields keep (not sent, or may not have arrived): sending
+   * the same result from the fields is a later attempt on that entry, not a new one, so the
+   * Results screen offers no Send again for what has since gone out.
+   */
+  private kept: { ref: LogRef; key: string } | null = null;
 
   constructor(
     private readonly s: EntryFields,
@@ -71,8 +85,16 @@ export class ResultSender {
     const link = s.channel;
     // A result that is whole but cannot go out is logged with the reason; fields that hold no
     // result yet (no ID, no scores, no total) are not an attempt.
+    const key = JSON.stringify([fullStudentId, s.total, scores]);
+    const kept = this.kept?.key === key ? this.kept.ref : null;
+    // Recorded on the kept result's entry when the fields still hold that result.
+    const record = (fate: Fate, reason = ""): Logged =>
+      kept
+        ? { ref: this.recorder.againOn(kept, link, fate, reason), later: true }
+        : { ref: this.recorder.attempt(link, attempt, fate, reason), later: false };
     const notSent = (reason: Refusal) => {
-      this.recorder.attempt(link, attempt, "not sent", reason.shown);
+      const logged = record("not sent", reason.shown);
+      if (reason.kept && logged.ref) this.kept = { ref: kept ?? logged.ref, key };
       this.refuse(reason, !manual);
     };
     if (refusal === Refusals.holdsSeparator) {
@@ -104,14 +126,15 @@ export class ResultSender {
       return;
     }
     // Recorded after the message has gone out: the log never holds up the send.
-    const ref = this.recorder.attempt(link, attempt, "sent");
+    const ref = record("sent");
+    this.kept = null;
     if (manual) s.lastWords = fullStudentId;
     s.refusal = "";
     s.keptResult = false;
     const confirmation = { fullStudentId, total: s.total };
     s.lastSent = confirmation;
     this.ops.redraw();
-    void this.recorder.earlierSend(ref, link, fullStudentId).then((earlier) => {
+    void this.recorder.earlierSend(kept ?? ref.ref, link, fullStudentId).then((earlier) => {
       // Only while the panel still confirms this send.
       if (earlier === null || s.lastSent !== confirmation || this.ops.closed) return;
       s.lastSent = { ...confirmation, earlier };
@@ -119,7 +142,14 @@ export class ResultSender {
     });
     const pause =
       !manual && s.autoSend && s.autoListen ? Math.trunc(s.listenDelay * 100) : SHORT_PAUSE_MS;
-    const sent: InPause = { link, message, ref, due: Date.now() + pause, cut: this.ops.paused };
+    const sent: InPause = {
+      link,
+      message,
+      logged: ref,
+      key,
+      due: Date.now() + pause,
+      cut: this.ops.paused,
+    };
     this.inPause.push(sent);
     // In the background no pause leads on to listening; the result stays in the fields.
     if (sent.cut) {
@@ -130,7 +160,7 @@ export class ResultSender {
     const timer = setTimeout(() => {
       this.pauses.delete(timer);
       this.inPause.splice(this.inPause.indexOf(sent), 1);
-      this.afterSend(manual, link, versions, ref);
+      this.afterSend(manual, link, versions, ref, key);
     }, pause);
     this.pauses.add(timer);
   }
@@ -175,10 +205,11 @@ export class ResultSender {
     manual: boolean,
     link: SocketLink,
     versions: readonly [studentId: number, scores: number],
-    ref: LogRef | null,
+    logged: Logged,
+    key: string,
   ): void {
     const s = this.s;
-    if (this.ops.droppedByDesk(link)) this.recorder.mayNotHaveArrived(ref);
+    if (this.ops.droppedByDesk(link)) this.mayNotHaveArrived(logged, key);
     if (this.ops.closed) return;
     // A WebSocket send has no receipt: when the desktop's side ended the link during the pause,
     // the message may have been lost on the way, so the result stays in the fields to be sent again.
@@ -206,7 +237,8 @@ export class ResultSender {
     }
     // "Next!" is for a user who is about to speak or type the next result: not into an open
     // microphone (listening was started during the pause), and not once the link is gone.
-    if (linkUp && !s.speech.isListening) this.ops.speak(EntryTexts.next);
+    // Nor while another screen covers this one.
+    if (linkUp && !s.speech.isListening && !this.ops.paused) this.ops.speak(EntryTexts.next);
     if (manual && !idKept && !scoresKept) s.studentIdFocus++;
     this.ops.redraw();
   }
@@ -272,7 +304,7 @@ export class ResultSender {
       () => {
         this.pauses.delete(timer);
         if (!this.ops.droppedByDesk(sent.link)) return;
-        this.recorder.mayNotHaveArrived(sent.ref);
+        this.mayNotHaveArrived(sent.logged, sent.key);
         // Only while the fields still show that result.
         if (this.ops.closed || !this.inPause.includes(sent)) return;
         this.refuse(Refusals.linkLost, false);
@@ -280,6 +312,14 @@ export class ResultSender {
       Math.max(0, sent.due - Date.now()),
     );
     this.pauses.add(timer);
+  }
+
+  /** The desktop ended the link in the pause after a send: the fields keep that result. */
+  private mayNotHaveArrived(logged: Logged, key: string): void {
+    const { ref, later } = logged;
+    if (later && ref) this.recorder.againMayNotHaveArrived(ref);
+    else this.recorder.mayNotHaveArrived(ref);
+    if (ref) this.kept = { ref, key };
   }
 
   /** The screen closes: the pending automatic send and the clean-ups go with it. */
