@@ -136,6 +136,29 @@ describe("the entry screen and the results log", () => {
     expect(sentLine(r.state.lastSent)).toBe("Sent: CS/7 · 10");
   });
 
+  it("a kept result sent again from the Results screen is confirmed in the fields", async () => {
+    const results = new IdbResultsLog({ factory: new IDBFactory() });
+    const r = rig({}, { results });
+    r.speech.available = false;
+    r.state.onCode("192.168.1.20");
+    r.links[0].open();
+    await vi.waitFor(() => expect(r.state.connectionState.value).toBe(ConnectionState.connected));
+    type(r, "CS/8", "4");
+    r.state.sendResult(true);
+    r.links[0].end();
+    await vi.waitFor(() => expect(r.state.keptResult).toBe(true), { timeout: 3000 });
+    r.state.onCode("192.168.1.20");
+    r.links[1].open();
+    await vi.waitFor(() => expect(r.state.connectionState.value).toBe(ConnectionState.connected));
+    expect(r.state.refusal).not.toBe("");
+    const [entry] = await results.newest(1);
+    r.state.sendAgain(entry);
+    expect(r.links[1].sent).toEqual([message("CS/8", 4, "4")]);
+    // No "Not sent" left beside the result that has now gone out.
+    expect([r.state.refusal, r.state.keptResult]).toEqual(["", false]);
+    expect(sentLine(r.state.lastSent)).toBe("Sent: CS/8 · 4");
+  });
+
   it("sends a logged result again on the open link and records it on the entry", async () => {
     // The pause runs on fake time; the log's database answers on its own (setImmediate).
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });

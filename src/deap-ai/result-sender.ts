@@ -192,6 +192,14 @@ export class ResultSender {
       return;
     }
     const ref = this.recorder.again(entry.id, link, "sent");
+    // The fields may still keep this very result: they now confirm its send instead.
+    if (this.kept !== null && this.kept.ref.id === entry.id) {
+      this.kept = null;
+      this.s.refusal = "";
+      this.s.keptResult = false;
+      this.s.lastSent = { fullStudentId: entry.studentId, total: entry.total };
+      this.ops.redraw();
+    }
     this.againInPause.add(entry.id);
     const timer = setTimeout(() => {
       this.pauses.delete(timer);
