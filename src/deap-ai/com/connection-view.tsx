@@ -27,3 +27,17 @@ export function ConnectionView({ name, icon, status, text, children }: Connectio
     </div>
   );
 }
+
+/** The first lines of a status view: the app's name, then what is happening. */
+export function StatusHead({ state }: { state: string }) {
+  return (
+    <>
+      <p className={styles.text} style={{ fontSize: 30 }}>
+        Korvane Mobile
+      </p>
+      <p className={styles.text} style={{ fontSize: 16 }}>
+        {state}
+      </p>
+    </>
+  );
+}

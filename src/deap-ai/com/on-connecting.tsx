@@ -1,4 +1,4 @@
-import { ConnectionView } from "./connection-view";
+import { ConnectionView, StatusHead } from "./connection-view";
 import styles from "./connection-views.module.css";
 
 /** Shown while a link to a scanned host is being opened. */
@@ -10,12 +10,7 @@ export function OnConnecting() {
       status
       text={
         <>
-          <p className={styles.text} style={{ fontSize: 30 }}>
-            Korvane Mobile
-          </p>
-          <p className={styles.text} style={{ fontSize: 16 }}>
-            Connecting...
-          </p>
+          <StatusHead state="Connecting..." />
           <p className={styles.text} style={{ fontSize: 14 }}>
             Please wait, we are trying to connect to Korvane windows application.
           </p>

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from "react";
 import { MenuButton } from "../../com/menu-button";
 import type { RememberedDesktops } from "../remembered-desktops";
-import { ConnectionView } from "./connection-view";
+import { ConnectionView, StatusHead } from "./connection-view";
 import styles from "./connection-views.module.css";
 import { ReconnectButton } from "./reconnect-button";
 import { ReconnectStatus, type ReconnectStatusProps } from "./reconnect-status";
@@ -42,12 +42,7 @@ export function OnConnectionFailed({
       status
       text={
         <>
-          <p className={styles.text} style={{ fontSize: 30 }}>
-            Korvane Mobile
-          </p>
-          <p className={styles.text} style={{ fontSize: 16 }}>
-            Reconnect
-          </p>
+          <StatusHead state="Reconnect" />
           <p
             className={`${styles.text} ${styles.line}`}
             style={{ fontSize: 14 }}
