@@ -1,6 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore } from "react";
 import { Icon } from "../../com/icon";
 import { appNavigator } from "../../com/navigator";
+import dialog from "../../com/toast.module.css";
 import type { RememberedDesktop } from "../../platform/desktop-store";
 import type { RememberedDesktops } from "../remembered-desktops";
 import styles from "./reconnect.module.css";
@@ -136,7 +137,11 @@ function RememberedList({
     (next ?? box.current?.querySelector<HTMLButtonElement>("[data-close]"))?.focus();
   }, [list]);
   return (
-    <div className={styles.dialog} data-dialog="remembered-desktops" ref={box}>
+    <div
+      className={`${dialog.dialog} ${styles.remembered}`}
+      data-dialog="remembered-desktops"
+      ref={box}
+    >
       <h2 className={styles.title}>Remembered desktops</h2>
       {list.length === 0 ? (
         <p className={styles.empty}>No desktop is remembered.</p>
