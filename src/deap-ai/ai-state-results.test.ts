@@ -120,6 +120,8 @@ describe("the entry screen and the results log", () => {
         expect((await results.newest()).map((e) => e.fate)).toEqual(["may not have arrived"]),
       { timeout: 3000 },
     );
+    // Nor does the panel confirm it any more.
+    expect(r.state.lastSent).toBeNull();
     // Tapped again with no link: still the same entry, which says it was not sent this time.
     r.state.sendResult(true);
     await connect(1);

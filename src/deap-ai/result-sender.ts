@@ -281,6 +281,8 @@ export class ResultSender {
   refuse(reason: Refusal, aloud: boolean): void {
     this.s.refusal = reason.shown;
     this.s.keptResult = reason.kept;
+    // The send it confirmed may not have arrived: no "Sent:" line for it, not even while listening.
+    if (reason === Refusals.linkLost) this.s.lastSent = null;
     // Aloud only while the panel is there: once the link is gone, the failed view speaks for it.
     if (aloud && this.ops.handsFree && this.ops.linkIsUp()) this.ops.speak(reason.spoken);
     this.ops.redraw();
