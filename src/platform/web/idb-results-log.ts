@@ -305,20 +305,18 @@ export class IdbResultsLog implements ResultsLog {
   }
 
   sentTo(host: string, studentId: string): Promise<ResultEntry[]> {
-    return this.run(
-      async (db) => {
-        const found = await db.getAllFromIndex(STORE, "hostId", [host, studentId]);
-        return found.filter(isEntry).sort((a, b) => b.id - a.id);
-      },
-      [],
-      false,
-    );
+    return this.newestIn("hostId", [host, studentId]);
   }
 
   onDay(host: string, day: string): Promise<ResultEntry[]> {
+    return this.newestIn("hostDay", [host, day]);
+  }
+
+  /** The entries under one key of an index, newest first. */
+  private newestIn(index: "hostId" | "hostDay", key: [string, string]): Promise<ResultEntry[]> {
     return this.run(
       async (db) => {
-        const found = await db.getAllFromIndex(STORE, "hostDay", [host, day]);
+        const found = await db.getAllFromIndex(STORE, index, key);
         return found.filter(isEntry).sort((a, b) => b.id - a.id);
       },
       [],
