@@ -95,11 +95,6 @@ export function currentFate(entry: ResultEntry): Fate {
   return entry.later.length > 0 ? entry.later[entry.later.length - 1].fate : entry.fate;
 }
 
-/** The reason that goes with the current fate. */
-export function currentReason(entry: ResultEntry): string {
-  return entry.later.length > 0 ? entry.later[entry.later.length - 1].reason : entry.reason;
-}
-
 /** The local calendar day of a time, "YYYY-MM-DD". */
 export function localDay(time: number): string {
   const d = new Date(time);
