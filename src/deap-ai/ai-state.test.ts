@@ -965,6 +965,21 @@ describe("hands-free misses", () => {
     expect([r.speech.requests.length, r.state.missNote]).toEqual([6, ""]);
   });
 
+  it("the Help dialog's sample is not spoken into an open microphone", async () => {
+    const r = await handsFree();
+    r.log.length = 0;
+    r.state.readHelp("Example one");
+    await settle();
+    expect(r.log[0]).toBe("cancel");
+    expect(r.state.isListening).toBe(false);
+    // The cancelled run is no miss: no prompt, no listening after it.
+    r.speech.end();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(r.tts.spoken).toContain("Example one");
+    expect(r.log).not.toContain("listen");
+    expect(r.tts.spoken).not.toContain(EntryTexts.repeat);
+  });
+
   it("no prompt when hands-free is off, or once the user tapped the microphone again", async () => {
     const r = await connectedRig({ AUTOSEND: false, AUTOLISTEN: true });
     r.state.tapMicrophone();

@@ -367,8 +367,14 @@ export class AIState implements EntryFields {
   /** The recogniser's error callback. */
   onSpeechError = (error: SpeechError): void => this.listening.onError(error);
 
+  /**
+   * Speaks the Help dialog's sample. Not into an open microphone, where hands-free would enter
+   * and send the sample: the listening run is cancelled first, as in the background.
+   */
   readHelp(text: string): void {
+    this.listening.pause();
     this.speak(text);
+    this.redraw();
   }
 
   // ---- helpers
