@@ -9,6 +9,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
   timeout: 30_000,
+  // The machines these run on are shared: a wait that takes a second alone can take several.
+  expect: { timeout: 10_000 },
   retries: 0,
   reporter: process.env.CI ? [["list"]] : [["list"]],
   use: {

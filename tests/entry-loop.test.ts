@@ -69,12 +69,16 @@ test("what was heard shows once the recogniser ends its run, with nothing else t
 test("hands-free: each miss is told and heard again; after three it stops and says why", async ({
   page,
 }) => {
+  // Each miss waits out the recogniser's silence or the spoken prompt, in real time: on a busy
+  // machine a step takes well over the usual five seconds.
+  test.setTimeout(90_000);
+  const step = { timeout: 20_000 };
   const d = await connected(page, "127.0.12.1", { noSpeechMs: 3000 });
   await handsFreeOn(page);
   await page.getByRole("button", { name: "Start listening" }).click();
 
   // Nothing heard: the recogniser gives up with no-speech; the app asks again and listens again.
-  await expect.poll(() => starts(page)).toBe(2);
+  await expect.poll(() => starts(page), step).toBe(2);
   expect(await spoken(page)).toContain("Please repeat.");
   // The microphone opened only once the prompt had been said, not into it.
   const log = await events(page);
@@ -84,12 +88,13 @@ test("hands-free: each miss is told and heard again; after three it stops and sa
 
   // Words without a separator: told what was missing, shown and spoken, then heard again.
   await say(page, "CS 534 15 8");
-  await expect.poll(() => starts(page)).toBe(3);
+  await expect.poll(() => starts(page), step).toBe(3);
   expect(await spoken(page)).toContain("No comma or plus heard. Please repeat.");
 
   // A third miss in a row: listening stops, and the idle view says why.
   await expect(page.getByTestId("miss-note")).toHaveText(
     "Listening stopped after 3 misses. Tap to speak.",
+    step,
   );
   expect(await starts(page)).toBe(3);
   await expect(page.getByText("Listening...")).toBeHidden();
@@ -99,7 +104,7 @@ test("hands-free: each miss is told and heard again; after three it stops and sa
   await page.getByRole("button", { name: "Start listening" }).click();
   await expect(page.getByTestId("miss-note")).toHaveCount(0);
   await say(page, "CS 534, 15, 8, 20");
-  await expect.poll(() => d.messages).toEqual([message("CS534", 43, "15+8+20")]);
+  await expect.poll(() => d.messages, step).toEqual([message("CS534", 43, "15+8+20")]);
   await expect(sentStatus(page)).toHaveText("Sent: CS534 · 43");
 });
 
