@@ -2,7 +2,6 @@
 // each refusal is told, each send is confirmed, and nothing the user did not mean goes out.
 import { createServer, type Socket } from "node:net";
 import { expect, test, type Page } from "@playwright/test";
-import { chooseToken, fieldSeparator } from "../src/deap-ai/result-message";
 import {
   Desk,
   enterCode,
@@ -16,13 +15,11 @@ import {
   shot,
   spoken,
   starts,
+  message,
 } from "./fixtures/entry-helpers";
 import type { FakeSpeechOptions } from "./fixtures/fake-speech";
 
 // Every test has a desktop of its own on 127.0.12.x.
-const token = chooseToken(process.env.VITE_KORVANE_TOKEN);
-const message = (id: string, total: number, scores: string) =>
-  [token, id, String(total), scores].join(fieldSeparator);
 
 let desk: Desk | null = null;
 test.afterEach(async () => {

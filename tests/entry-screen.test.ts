@@ -1,6 +1,5 @@
 import { createServer, type Socket } from "node:net";
 import { expect, test, type Page } from "@playwright/test";
-import { chooseToken, fieldSeparator } from "../src/deap-ai/result-message";
 import {
   beeps,
   Desk,
@@ -16,12 +15,10 @@ import {
   speechFlag,
   spoken,
   starts,
+  message,
 } from "./fixtures/entry-helpers";
 
 // Every test has a desktop of its own on 127.0.1.x (this file uses .1 to .16, and 127.0.10.7).
-const token = chooseToken(process.env.VITE_KORVANE_TOKEN);
-const message = (id: string, total: number, scores: string) =>
-  [token, id, String(total), scores].join(fieldSeparator);
 
 let desk: Desk | null = null;
 test.afterEach(async () => {

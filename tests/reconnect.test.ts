@@ -1,5 +1,4 @@
 import { expect, test, type Page } from "@playwright/test";
-import { chooseToken, fieldSeparator } from "../src/deap-ai/result-message";
 import { expectNoAxeFindings, expectTouchTargets } from "./fixtures/axe";
 import {
   Desk,
@@ -10,12 +9,10 @@ import {
   shot,
   spoken,
   starts,
+  message,
 } from "./fixtures/entry-helpers";
 
 // Every test has a desktop of its own on 127.0.15.x.
-const token = chooseToken(process.env.VITE_KORVANE_TOKEN);
-const message = (id: string, total: number, scores: string) =>
-  [token, id, String(total), scores].join(fieldSeparator);
 
 const desks: Desk[] = [];
 test.afterEach(async () => {

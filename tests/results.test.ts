@@ -1,13 +1,9 @@
 import { readFile } from "node:fs/promises";
 import { parse } from "csv-parse/sync";
 import { expect, test, type Page } from "@playwright/test";
-import { chooseToken, fieldSeparator } from "../src/deap-ai/result-message";
-import { Desk, openApp, openEntryScreen, pair, shot } from "./fixtures/entry-helpers";
+import { Desk, openApp, openEntryScreen, pair, shot, message } from "./fixtures/entry-helpers";
 
 // Each test has a desktop of its own on 127.0.14.x.
-const token = chooseToken(process.env.VITE_KORVANE_TOKEN);
-const message = (id: string, total: number, scores: string) =>
-  [token, id, String(total), scores].join(fieldSeparator);
 
 let desk: Desk | null = null;
 test.afterEach(async () => {
