@@ -122,7 +122,7 @@ async function appWhileScanning(
     await page.addInitScript(watchLongTasks);
     await page.goto(url);
     await page.getByRole("button", { name: "Get Started" }).click();
-    await page.getByRole("button", { name: "Scan QR code" }).click();
+    await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
     await page.locator('[data-camera="running"]').waitFor({ timeout: 30_000 });
     const from = await page.evaluate(() => performance.now());
     await page.waitForTimeout(ms);

@@ -50,7 +50,7 @@ async function openConnectView(browser: Browser, url: string): Promise<Page> {
 async function scanOnce(browser: Browser, url: string): Promise<number> {
   const page = await openConnectView(browser, url);
   try {
-    await page.getByRole("button", { name: "Scan QR code" }).click();
+    await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
     await page.locator('[data-view="EntryPanel"]').waitFor({ timeout: 30_000 });
     const marks = await page.evaluate(
       () => (window as unknown as { __marks: { sheet: number; panel: number } }).__marks,
@@ -88,7 +88,7 @@ export async function runLatencyBench(
 
     // One connected page, hands-free: each result goes out one second after it is heard.
     const page = await openConnectView(browser, site.url);
-    await page.getByRole("button", { name: "Scan QR code" }).click();
+    await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
     await page.locator('[data-view="EntryPanel"]').waitFor({ timeout: 30_000 });
     const autoSend = page.getByRole("switch", { name: "Auto-Send" });
     if ((await autoSend.getAttribute("aria-checked")) !== "true") await autoSend.click();

@@ -64,7 +64,7 @@ for (const size of SIZES) {
       await expect(page.getByRole("dialog")).toHaveCount(0);
     }
 
-    await page.getByRole("button", { name: "Scan QR code" }).click();
+    await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
     await expect(camera(page)).toHaveAttribute("data-camera", "running");
     await check("scanner");
     await page.goBack();
@@ -75,7 +75,7 @@ for (const size of SIZES) {
       navigator.mediaDevices.getUserMedia = () =>
         Promise.reject(new DOMException("Permission denied", "NotAllowedError"));
     });
-    await page.getByRole("button", { name: "Scan QR code" }).click();
+    await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
     await expect(camera(page)).toHaveAttribute("data-camera", "error");
     await check("scanner-error");
 
@@ -132,7 +132,7 @@ for (const size of [
     try {
       await openApp(page, { noRecogniser: true });
       await page.getByRole("button", { name: "Get Started" }).click();
-      await page.getByRole("button", { name: "Scan QR code" }).click();
+      await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
       await enterCode(page, size.host);
       await expect(page.locator('[data-view="EntryPanel"]')).toBeVisible();
       const id = page.getByRole("textbox", { name: "Student ID", exact: true });

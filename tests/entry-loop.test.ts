@@ -115,7 +115,7 @@ test("a desktop that takes the connection but never answers is given up after 10
     await page.clock.install();
     await openApp(page);
     await openEntryScreen(page);
-    await page.getByRole("button", { name: "Scan QR code" }).click();
+    await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
     await enterCode(page, "127.0.12.2");
     const connecting = page.locator('[data-view="OnConnecting"]');
     await expect(connecting).toBeVisible();
@@ -213,7 +213,8 @@ test("a result kept by a lost link is shown, and sent with one tap on the next l
   // A moment ahead of the page's clock, which goes on running while this call travels.
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await say(page, "CS 534, 15");
-  d.dropAll();
+  // Quit, so that no try to reconnect comes before the user's own.
+  await d.quit();
   await expect(page.locator('[data-view="OnConnectionFailed"]')).toBeVisible();
   await page.clock.runFor(1500);
   await page.clock.resume();
@@ -226,6 +227,7 @@ test("a result kept by a lost link is shown, and sent with one tap on the next l
   await expect.poll(() => isListening(page)).toBe(false);
   expect(await spoken(page)).toEqual(["Welcome to Korvane Mobile"]);
 
+  await d.reopen();
   await page.getByRole("button", { name: "Rescan to Connect" }).click();
   await enterCode(page, d.host);
   await expect(page.locator('[data-view="EntryPanel"]')).toBeVisible();

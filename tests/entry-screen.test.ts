@@ -321,7 +321,8 @@ test("the desktop closing the link shows the failed view silently", async ({ pag
   const d = await connected(page, "127.0.1.8");
   await expect.poll(() => spoken(page)).toEqual(["Welcome to Korvane Mobile"]);
   await scoresField(page).focus();
-  d.dropAll();
+  // Quit, so that a try to reconnect cannot take the failed view away while it is checked.
+  await d.quit();
   await expect(page.locator('[data-view="OnConnectionFailed"]')).toBeVisible();
   await expect(page.getByTestId("connection-error")).toHaveText("");
   expect(await spoken(page)).toEqual(["Welcome to Korvane Mobile"]);
@@ -341,7 +342,7 @@ test("a desktop that cannot be reached: connecting view, then the network error 
     await openApp(page);
     await openEntryScreen(page);
     await shot(page, "view-do-connect");
-    await page.getByRole("button", { name: "Scan QR code" }).click();
+    await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
     await shot(page, "sheet-scanner");
     await enterCode(page, "127.0.1.9");
     await expect(page.locator('[data-view="OnConnecting"]')).toBeVisible();

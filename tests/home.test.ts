@@ -251,7 +251,7 @@ test("only the topmost screen or sheet takes the keyboard; closing it gives the 
   // A sheet over the entry screen: Escape closes it, and the button that opened it has the focus.
   await page.getByRole("button", { name: "Get Started" }).focus();
   await page.keyboard.press("Enter");
-  const scan = page.getByRole("button", { name: "Scan QR code" });
+  const scan = page.getByRole("button", { name: "Scan QR code", exact: true });
   await scan.focus();
   await page.keyboard.press("Enter");
   const sheet = page.getByRole("dialog", { name: "QR code scanner" });

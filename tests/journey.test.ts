@@ -77,7 +77,7 @@ test("from the QR code on the screen to rows in the results file, across a lost 
     // Get Started, scan, connected.
     await page.getByRole("button", { name: "Get Started" }).click();
     await expect(page.locator('[data-view="DoConnect"]')).toBeVisible();
-    await page.getByRole("button", { name: "Scan QR code" }).click();
+    await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
     await expect(page.locator('[data-view="EntryPanel"]')).toBeVisible({ timeout: 10_000 });
     await expect.poll(() => receiver.linked).toBe(1);
     await expect.poll(() => spoken(page)).toContain("Welcome to Korvane Mobile");

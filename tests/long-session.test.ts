@@ -86,7 +86,7 @@ test("2000 hands-free results arrive exactly once, in order, byte for byte, with
     await page.clock.install();
     await openApp(page);
     await openEntryScreen(page);
-    await page.getByRole("button", { name: "Scan QR code" }).click();
+    await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
     await enterCode(page, HOST);
     await expect(page.locator('[data-view="EntryPanel"]')).toBeVisible();
     await expect.poll(() => receiver.linked).toBe(1);

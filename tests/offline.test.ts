@@ -101,7 +101,7 @@ test("after one visit the app starts with the server stopped, and the scanner de
     await page.getByRole("button", { name: "Get Started" }).click();
     // The decoder (its script and wasm) was never fetched on the first visit: it comes from the
     // worker's cache now.
-    await page.getByRole("button", { name: "Scan QR code" }).click();
+    await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
     await expect.poll(() => desk.clients.length, { timeout: 10_000 }).toBe(1);
     await expect(page.getByRole("dialog", { name: "QR code scanner" })).toHaveCount(0);
     await expect(page.locator('[data-view="OnConnectionFailed"]')).toHaveCount(0);
@@ -145,7 +145,7 @@ test("a new version is taken at the next start, not in the running session", asy
       "first",
     );
     await page.getByRole("button", { name: "Get Started" }).click();
-    await expect(page.getByRole("button", { name: "Scan QR code" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Scan QR code", exact: true })).toBeVisible();
     const during = await page.evaluate(async () => {
       const reg = (await navigator.serviceWorker.getRegistration())!;
       return { waiting: reg.waiting !== null, active: reg.active!.scriptURL };

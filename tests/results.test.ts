@@ -53,10 +53,11 @@ test("every attempt is logged with its fate, survives a reload, exports and is s
   await expect(page.getByTestId("sent-status")).toContainText(/Sent: CS\/1 · 44.*\b43\b/);
   await shot(page, "panel-sent-before");
   await expect(idField(page)).toHaveValue("");
-  // The desktop drops the link right after this one went out: it may not have arrived.
+  // The desktop quits right after this one went out: it may not have arrived. Quit, not just
+  // the link dropped, so that the app's own tries to reconnect find nobody.
   await typeResult(page, "CS/3", "9,9");
   await expect.poll(() => desk!.messages).toHaveLength(3);
-  desk.dropAll();
+  await desk.quit();
   await expect(page.locator('[data-view="OnConnectionFailed"]')).toBeVisible();
 
   // From the failed view.
@@ -115,6 +116,7 @@ test("every attempt is logged with its fate, survives a reload, exports and is s
   await page.goBack();
 
   // Connected again, the kept one goes out once more, after the question.
+  await desk.reopen();
   await pair(page, desk);
   await openResults(page);
   await entry(page, "CS/3")

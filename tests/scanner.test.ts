@@ -61,7 +61,13 @@ function withCamera(file: string): Promise<Browser> {
  * the frames the decoding worker has answered.
  */
 async function newPage(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 360, height: 800 } });
+  // No service worker: it would fetch the whole build beside the scanner's own loads, and the
+  // decoder tests cut off requests that a worker could answer from its cache.
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 360, height: 800 },
+    serviceWorkers: "block",
+  });
   const page = await context.newPage();
   await page.addInitScript(() => {
     const w = window as unknown as {
@@ -108,7 +114,7 @@ async function newPage(browser: Browser, baseURL: string): Promise<Page> {
 async function openEntryScreen(page: Page): Promise<void> {
   await page.goto("./");
   await page.getByRole("button", { name: /Get Started/ }).click();
-  await expect(page.getByRole("button", { name: "Scan QR code" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Scan QR code", exact: true })).toBeVisible();
 }
 
 const sheet = (page: Page) => page.getByRole("dialog", { name: "QR code scanner" });
@@ -140,7 +146,7 @@ test("reads the QR code of a loopback host, beeps, closes the sheet and connects
     // Nothing of the decoder is fetched before the sheet opens.
     expect(requests.filter((u) => /zxing|decode-worker|\.wasm/i.test(u))).toEqual([]);
 
-    await page.getByRole("button", { name: "Scan QR code" }).click();
+    await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
     await expect.poll(() => server.clients.length, { timeout: 5000 }).toBe(1);
     await expect(sheet(page)).toHaveCount(0);
     await expect(page.locator('[data-view="DoConnect"]')).toHaveCount(0);
@@ -167,7 +173,7 @@ test("hands a product barcode on like a QR code", async ({ baseURL }) => {
   try {
     const page = await newPage(browser, baseURL!);
     await openEntryScreen(page);
-    await page.getByRole("button", { name: "Scan QR code" }).click();
+    await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
     // The entry screen got the digits: it beeped, closed the sheet and refused them as a host.
     await expect(page.locator('[data-view="OnConnectionFailed"]')).toBeVisible({ timeout: 5000 });
     await expect(sheet(page)).toHaveCount(0);
@@ -186,7 +192,7 @@ test("a camera without a code hands nothing on; torch, camera switch, dismissal 
   try {
     const page = await newPage(browser, baseURL!);
     await openEntryScreen(page);
-    await page.getByRole("button", { name: "Scan QR code" }).click();
+    await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
     await expect(camera(page)).toHaveAttribute("data-camera", "running");
     const torch = sheet(page).getByRole("button", { name: "Toggle torch" });
     const switcher = sheet(page).getByRole("button", { name: "Switch camera" });
@@ -239,7 +245,7 @@ test("a camera without a code hands nothing on; torch, camera switch, dismissal 
     expect(await sockets(page)).toEqual([]);
 
     // A new sheet, a new camera; the typed code goes the same way as a scanned one.
-    await page.getByRole("button", { name: "Scan QR code" }).click();
+    await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
     await expect(camera(page)).toHaveAttribute("data-camera", "running");
     await expect(switcher.locator("[data-icon]")).toHaveAttribute("data-icon", "cameraRear");
     const field = sheet(page).getByRole("textbox", {
@@ -267,7 +273,7 @@ test("a camera that cannot start shows the placeholder and leaves the typed code
   try {
     const page = await newPage(browser, baseURL!);
     await openEntryScreen(page);
-    await page.getByRole("button", { name: "Scan QR code" }).click();
+    await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
     await expect(camera(page)).toHaveAttribute("data-camera", "error");
     await expect(sheet(page).getByRole("img", { name: "Camera not available" })).toBeVisible();
     await shot(page, "scanner-sheet-error");
@@ -282,14 +288,14 @@ test("a camera that cannot start shows the placeholder and leaves the typed code
     await expect(sheet(page)).toHaveCount(0);
 
     // So does the back action.
-    await page.getByRole("button", { name: "Scan QR code" }).click();
+    await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
     await expect(camera(page)).toHaveAttribute("data-camera", "error");
     await page.goBack();
     await expect(sheet(page)).toHaveCount(0);
     await expect(page.locator('[data-view="DoConnect"]')).toBeVisible();
 
     // From the keyboard: Escape closes it, and the focus goes back to the button that opened it.
-    const scan = page.getByRole("button", { name: "Scan QR code" });
+    const scan = page.getByRole("button", { name: "Scan QR code", exact: true });
     await scan.focus();
     await page.keyboard.press("Enter");
     await expect(camera(page)).toHaveAttribute("data-camera", "error");
@@ -298,7 +304,7 @@ test("a camera that cannot start shows the placeholder and leaves the typed code
     await expect(sheet(page)).toHaveCount(0);
     await expect(scan).toBeFocused();
 
-    await page.getByRole("button", { name: "Scan QR code" }).click();
+    await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
     await expect(camera(page)).toHaveAttribute("data-camera", "error");
     await sheet(page)
       .getByRole("textbox", { name: "Or type the code shown on Korvane windows" })
@@ -330,7 +336,7 @@ for (const [part, pattern] of [
         return route.abort("connectionrefused");
       });
       await openEntryScreen(page);
-      await page.getByRole("button", { name: "Scan QR code" }).click();
+      await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
       await expect(camera(page)).toHaveAttribute("data-camera", "noDecoder");
       await expect(sheet(page).getByRole("alert")).toHaveText(
         "The scanner could not be loaded. Type the code below.",
@@ -349,7 +355,7 @@ for (const [part, pattern] of [
       await page.context().unroute(pattern);
       await page.keyboard.press("Escape");
       await expect(sheet(page)).toHaveCount(0);
-      await page.getByRole("button", { name: "Scan QR code" }).click();
+      await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
       await expect.poll(() => sockets(page), { timeout: 5000 }).toEqual([`ws://${QR_HOST}:9867`]);
     } finally {
       await browser.close();
@@ -365,7 +371,7 @@ test("with the on-screen keyboard up, the sheet's content sits above it", async 
     const keyboard = await fakeKeyboard(page);
     await openEntryScreen(page);
     await keyboard(300);
-    await page.getByRole("button", { name: "Scan QR code" }).click();
+    await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
     const connect = sheet(page).getByRole("button", { name: "Connect" });
     await expect(connect).toBeVisible();
     const bottom = async () => {

@@ -45,9 +45,9 @@ test("on the web nothing is asked at start; the scanner asks for the camera when
     page.evaluate(() => (window as unknown as { __asked: MediaStreamConstraints[] }).__asked);
   await page.goto(baseURL!);
   await page.getByRole("button", { name: "Get Started" }).click();
-  await expect(page.getByRole("button", { name: "Scan QR code" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Scan QR code", exact: true })).toBeVisible();
   expect(await asked()).toEqual([]);
-  await page.getByRole("button", { name: "Scan QR code" }).click();
+  await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
   await expect.poll(async () => (await asked()).map((c) => Boolean(c.video))).toEqual([true]);
   await page.close();
 });
