@@ -1,3 +1,5 @@
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { defineConfig } from "@playwright/test";
 import { findChromium, QUIET_FLAGS } from "./tests/chromium";
 
@@ -6,10 +8,14 @@ const port = Number(process.env.PW_PORT ?? 4180);
 export default defineConfig({
   testDir: "tests",
   testMatch: "**/*.test.ts",
+  // Traces and error contexts go outside the working tree.
+  outputDir: process.env.PW_OUTPUT ?? join(tmpdir(), "korvane-test-results"),
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
   timeout: 30_000,
   // The machines these run on are shared: a wait that takes a second alone can take several.
+  // Actions and page loads get a limit of their own, so that one that hangs is named as such
+  // instead of using up the whole test's time.
   expect: { timeout: 10_000 },
   retries: 0,
   reporter: process.env.CI ? [["list"]] : [["list"]],
@@ -25,6 +31,8 @@ export default defineConfig({
         "--use-fake-device-for-media-stream",
       ],
     },
+    actionTimeout: 15_000,
+    navigationTimeout: 20_000,
     trace: "off",
     screenshot: "off",
   },
