@@ -6,7 +6,12 @@ import { appNavigator } from "../com/navigator";
 import type { ResultEntry } from "../platform/results-log";
 import { confirmDialog } from "./confirm-dialog";
 import { ResultsRowView } from "./results-row";
-import { ResultsState, ResultsTexts, type ResultsDeps } from "./results-state";
+import {
+  asksBeforeSendingAgain,
+  ResultsState,
+  ResultsTexts,
+  type ResultsDeps,
+} from "./results-state";
 import styles from "./results.module.css";
 
 /**
@@ -33,7 +38,7 @@ export function openResults(
 }
 
 function askSendAgain(state: ResultsState, entry: ResultEntry): void {
-  if (entry.later.length === 0 && entry.fate === "not sent") {
+  if (!asksBeforeSendingAgain(entry)) {
     state.sendAgain(entry);
     return;
   }

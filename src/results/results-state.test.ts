@@ -3,9 +3,15 @@ import { IDBFactory } from "fake-indexeddb";
 import { parse } from "csv-parse/sync";
 import { describe, expect, it, vi } from "vitest";
 import { ObservableValue } from "../platform/observable-value";
-import type { NewResult, ResultEntry } from "../platform/results-log";
+import type { Fate, NewResult, ResultEntry } from "../platform/results-log";
 import { IdbResultsLog } from "../platform/web/idb-results-log";
-import { groupRows, ResultsState, ResultsTexts, type ResultsDeps } from "./results-state";
+import {
+  asksBeforeSendingAgain,
+  groupRows,
+  ResultsState,
+  ResultsTexts,
+  type ResultsDeps,
+} from "./results-state";
 
 const NOW = new Date(2026, 11, 20, 11, 0, 0).getTime();
 const HOST = "192.168.1.20";
@@ -134,6 +140,23 @@ describe("ResultsState", () => {
     canSend.value = true;
     state.sendAgain(notSent);
     expect(deps.sendAgain).toHaveBeenCalledWith(notSent);
+  });
+
+  it.each<[string, Fate, Fate[], boolean]>([
+    ["never left the phone", "not sent", [], false],
+    ["was refused again from the fields", "not sent", ["not sent", "not sent"], false],
+    ["may not have arrived", "may not have arrived", [], true],
+    ["may not have arrived, then was refused", "may not have arrived", ["not sent"], true],
+    ["was sent again and that may not have arrived", "not sent", ["may not have arrived"], true],
+  ])("asks before sending again a result that %s only if it went out", (_, fate, later, asks) => {
+    const entry: ResultEntry = {
+      ...result(1, { fate }),
+      id: 1,
+      day: "2026-12-20",
+      reason: "",
+      later: later.map((f, i) => ({ time: NOW + i, host: HOST, fate: f, reason: "" })),
+    };
+    expect(asksBeforeSendingAgain(entry)).toBe(asks);
   });
 
   it("shows the log as unavailable when the store cannot be opened", async () => {

@@ -123,6 +123,14 @@ export function canSendAgain(entry: ResultEntry): boolean {
 }
 
 /**
+ * Whether sending an entry again needs the user's yes first: some attempt on it went out, so the
+ * desktop may hold it already. One that never left the phone goes out without a question.
+ */
+export function asksBeforeSendingAgain(entry: ResultEntry): boolean {
+  return entry.fate !== "not sent" || entry.later.some((later) => later.fate !== "not sent");
+}
+
+/**
  * What the Results screen shows. It reads the newest page first and then the whole log, and reads
  * again whenever the log changes (a fate arriving, a result sent again).
  */
