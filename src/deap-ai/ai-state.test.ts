@@ -764,6 +764,29 @@ describe("the entry loop", () => {
     expect(r.link.sent).toEqual([]);
   });
 
+  it.each([
+    ["Stop Listening before the run's end", true, (r: Rig) => void r.state.stopListening()],
+    // Hands-free, a failed run is a miss, which deals with its send by itself.
+    ["a recogniser error before the run's end", false, (r: Rig) => r.speech.error(false)],
+    [
+      "a tap on the microphone after the run's end",
+      true,
+      (r: Rig) => {
+        r.speech.end();
+        r.state.tapMicrophone();
+      },
+    ],
+  ])("the automatic send of a result emptied by %s is dropped, not refused", async (_, al, act) => {
+    const r = await connectedRig({ AUTOSEND: true, AUTOLISTEN: al });
+    r.state.tapMicrophone();
+    await settle();
+    r.speech.hear("CS 534, 15, 8, 20");
+    act(r);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([r.state.refusal, r.link.sent]).toEqual(["", []]);
+    expect(r.tts.spoken.filter((t) => t === "No Student ID.")).toEqual([]);
+  });
+
   it("a link that never answers gives up after 10 s with the network error, shown and spoken", async () => {
     const r = rig();
     r.state.onCode("10.0.0.9");

@@ -379,8 +379,12 @@ export class AIState implements EntryFields {
 
   // ---- helpers
 
-  /** Empties the Student ID field, then the Scores field; a reason about their result goes too. */
+  /**
+   * Empties the Student ID field, then the Scores field; a reason about their result goes too, and
+   * so does the automatic send that was pending for it: it would only refuse the emptied fields.
+   */
   private emptyFields(): void {
+    this.sender.cancelDebounce();
     this.studentIdCtr.set("");
     this.scoresCtr.set("");
     this.refusal = "";

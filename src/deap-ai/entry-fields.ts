@@ -68,7 +68,7 @@ export interface EntryOps {
   cancelDebounce(): void;
   /** What the panel said about the last result goes once the next one is being entered. */
   newResultEntered(): void;
-  /** Empties the Student ID field, then the Scores field; a reason about their result goes too. */
+  /** Empties both fields; a reason about their result and its pending automatic send go too. */
   emptyFields(): void;
   // listening
   startListening(): Promise<void>;
