@@ -9,7 +9,8 @@ import { Desk, pair, shot } from "./fixtures/entry-helpers";
 function installFakeBridge(): void {
   type Call = [plugin: string, method: string, options: unknown];
   const calls: Call[] = [];
-  const listeners: Record<string, (data: unknown) => void> = {};
+  // Every addListener call has a callback of its own, as with Capacitor's bridge.
+  const listeners: Record<string, ((data: unknown) => void)[]> = {};
   let answerPermissions: (() => void) | null = null;
   const promise = (name: string) => ({ name, rtype: "promise" });
   const callback = (name: string) => ({ name, rtype: "callback" });
@@ -17,7 +18,7 @@ function installFakeBridge(): void {
   w.androidBridge = { postMessage: () => {} };
   w.__native = {
     calls,
-    fire: (key: string, data: unknown) => listeners[key]?.(data),
+    fire: (key: string, data: unknown) => listeners[key]?.forEach((l) => l(data)),
     answerPermissions: () => answerPermissions?.(),
   };
   w.Capacitor = {
@@ -77,7 +78,7 @@ function installFakeBridge(): void {
       cb: (data: unknown) => void,
     ) {
       calls.push([plugin, method, options]);
-      listeners[`${plugin}:${options.eventName}`] = cb;
+      (listeners[`${plugin}:${options.eventName}`] ??= []).push(cb);
       return `${plugin}-${options.eventName}`;
     },
   };
@@ -213,4 +214,56 @@ test("registers no service worker: the app is served from its package", async ({
     await page.evaluate(() => (window as unknown as { __registered: string[] }).__registered),
   ).toEqual([]);
   expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations())).toHaveLength(0);
+});
+
+/** The activity stopped (another app, the screen off) or resumed, as the App plugin reports it. */
+const appState = (page: Page, isActive: boolean) =>
+  page.evaluate((active) => {
+    const n = (window as unknown as { __native: { fire(k: string, d: unknown): void } }).__native;
+    n.fire("App:appStateChange", { isActive: active });
+  }, isActive);
+
+test("a lost link is tried at once on coming back to the app, and offered by name after a new start", async ({
+  page,
+}) => {
+  await page.clock.install();
+  const desk = await Desk.start("127.0.6.11");
+  try {
+    await page.goto("./");
+    await expect.poll(async () => (await calls(page)).length).toBeGreaterThan(1);
+    await native(page, "answerPermissions");
+    await page.getByRole("button", { name: "Get Started" }).click();
+    await pair(page, desk);
+    const welcomes = async () =>
+      (await calls(page)).filter(([p, m]) => p === "TextToSpeech" && m === "speak").length;
+    await expect.poll(welcomes).toBe(1);
+    // Only the test moves the page's clock from here on.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+
+    await desk.quit();
+    const status = page.getByTestId("reconnect-status");
+    await expect(status).toContainText("Trying again in 2 s...");
+    await appState(page, false);
+    await desk.reopen();
+    await page.clock.runFor(1000);
+    await expect(status).toContainText("Trying again in 1 s...");
+    expect(desk.clients).toHaveLength(1);
+    await appState(page, true);
+    await expect(page.locator('[data-view="EntryPanel"]')).toBeVisible();
+    await expect.poll(() => desk.clients.length).toBe(2);
+    await expect.poll(welcomes).toBe(2);
+
+    // A new start of the app: the desktop is one tap away, without the camera.
+    await page.clock.resume();
+    await page.reload();
+    await expect.poll(async () => (await calls(page)).length).toBeGreaterThan(1);
+    await native(page, "answerPermissions");
+    await page.getByRole("button", { name: "Get Started" }).click();
+    await page.getByRole("button", { name: "Reconnect to 127.0.6.11" }).click();
+    await expect(page.locator('[data-view="EntryPanel"]')).toBeVisible();
+    await expect.poll(() => desk.clients.length).toBe(3);
+    await expect(page.locator('[data-entry="sheet"]')).toHaveCount(0);
+  } finally {
+    await desk.stop();
+  }
 });
