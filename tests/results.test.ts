@@ -134,3 +134,43 @@ test("every attempt is logged with its fate, survives a reload, exports and is s
   await expect(entry(page, "CS/3").getByRole("button", { name: /Send again/ })).toHaveCount(0);
   await shot(page, "results-after-resend");
 });
+
+test("with a results store the app cannot use, results still go out and the log says why", async ({
+  page,
+}) => {
+  desk = await Desk.start("127.0.14.2");
+  await openApp(page);
+  // A database of the log's name that holds something else, as a damaged one would.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open("korvane-results", 2);
+        request.onupgradeneeded = () => request.result.createObjectStore("other");
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          request.result.close();
+          resolve();
+        };
+      }),
+  );
+  await page.reload();
+  await openEntryScreen(page);
+  await pair(page, desk);
+
+  await typeResult(page, "CS/7", "5,6");
+  await expect(page.getByTestId("sent-status")).toHaveText("Sent: CS/7 · 11");
+  await typeResult(page, "CS/8", "7");
+  await expect(page.getByTestId("sent-status")).toHaveText("Sent: CS/8 · 7");
+  expect(desk.messages).toEqual([message("CS/7", 11, "5,6"), message("CS/8", 7, "7")]);
+
+  await page.getByRole("button", { name: "Show menu" }).click();
+  await page.getByRole("menuitem", { name: "Results" }).click();
+  const screen = page.locator('[data-screen="Results"]');
+  await expect(screen.getByText(/The results log is unavailable on this phone/)).toBeVisible();
+  await expect(screen.getByRole("button", { name: "Export CSV" })).toBeDisabled();
+  await shot(page, "results-unavailable");
+  await page.goBack();
+  // The entry screen goes on as before.
+  await typeResult(page, "CS/9", "1");
+  await expect.poll(() => desk!.messages).toHaveLength(3);
+});
