@@ -1205,6 +1205,22 @@ describe("reconnecting a lost link", () => {
     expect(r.state.recovery.reconnector.phase).toBe("off");
   });
 
+  it.each([
+    ["the results screen covers the entry screen", (r: Rig) => r.state.cover()],
+    ["the app is in the background", (r: Rig) => r.state.onAppPause()],
+  ])("links again in silence while %s", async (_name, away) => {
+    const r = await connectedRig();
+    r.tts.spoken.length = 0;
+    away(r);
+    r.links[0].end();
+    await settle();
+    await vi.advanceTimersByTimeAsync(2000);
+    r.links[1].open();
+    await settle();
+    expect(r.state.connectionState.value).toBe(ConnectionState.connected);
+    expect(r.tts.spoken).toEqual([]);
+  });
+
   it("does not retry a first link that fails", async () => {
     const r = rig();
     void r.state.connectToWebSocket("127.0.0.9");

@@ -119,7 +119,9 @@ export class DeskLink {
     this.recovery.linked(code);
     s.connectionState.value = ConnectionState.connected;
     this.recorder.linkOpened(link, code.trim());
-    this.ops.speak(EntryTexts.welcome);
+    // A try of a lost desktop may get through in the background or under the results screen,
+    // where no prompt is spoken: nobody is there to hear it.
+    if (!this.ops.paused) this.ops.speak(EntryTexts.welcome);
     const lost = (note: string) => () => {
       if (!link.closedByApp) this.dropped.add(link);
       if (!this.isCurrent(link)) return;
