@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { IdbResultsLog } from "../platform/web/idb-results-log";
 import { ConnectionState, EntryTexts, sentLine } from "./ai-state";
 import { messageToken } from "./result-message";
-import { closeRigs, rig, type } from "./testing/entry-rig";
+import { closeRigs, connectedRig, rig, type } from "./testing/entry-rig";
 
 afterEach(() => {
   closeRigs();
@@ -71,6 +71,27 @@ describe("the entry screen and the results log", () => {
       );
       closeRigs();
     }
+  });
+
+  it("records the full Student ID and whether the result was heard or typed", async () => {
+    const results = new IdbResultsLog({ factory: new IDBFactory() });
+    const r = await connectedRig({ PREPEND: "CS/", APPEND: "-24", AUTOSEND: false }, { results });
+    await r.state.startListening();
+    r.speech.hear("534, 15, 8");
+    r.state.sendResult(true);
+    await vi.waitFor(() => expect(r.state.studentIdCtr.text).toBe(""), { timeout: 3000 });
+    // Heard, then one score put right by hand: the result as sent was typed.
+    await r.state.startListening();
+    r.speech.hear("535, 15, 8");
+    r.state.scoresCtr.edit("15,9");
+    r.state.sendResult(true);
+    expect(r.link.sent).toHaveLength(2);
+    await vi.waitFor(async () =>
+      expect((await results.newest()).map((e) => [e.studentId, e.total, e.method])).toEqual([
+        ["CS/535-24", 24, "keyboard"],
+        ["CS/534-24", 23, "voice"],
+      ]),
+    );
   });
 
   it("records a refused result with its reason, but not fields that hold no result", async () => {
