@@ -72,6 +72,17 @@ describe("ResultsState", () => {
     expect(state.extentLine).toBe("6 results, back to 20 Dec 2026.");
   });
 
+  it("before any link in this run, sums up the newest desktop the log knows, never one without a host", async () => {
+    // Results typed before any pairing are logged without a desktop.
+    const noDesktop = result(2, { host: "", fate: "not sent" });
+    const both = setup([result(1), noDesktop], { host: () => null });
+    await both.state.open();
+    expect(both.state.summary).toBe(`${HOST} today: 1 sent`);
+    const none = setup([noDesktop], { host: () => null });
+    await none.state.open();
+    expect(none.state.summary).toBe("");
+  });
+
   it("filters to what may not be at the desktop, searches as typed, and exports what it shows", async () => {
     const { state, exported } = setup([
       result(1),
@@ -148,16 +159,19 @@ describe("ResultsState", () => {
     ["may not have arrived", "may not have arrived", [], true],
     ["may not have arrived, then was refused", "may not have arrived", ["not sent"], true],
     ["was sent again and that may not have arrived", "not sent", ["may not have arrived"], true],
-  ])("asks before sending again a result that %s only if it went out", (_, fate, later, asks) => {
-    const entry: ResultEntry = {
-      ...result(1, { fate }),
-      id: 1,
-      day: "2026-12-20",
-      reason: "",
-      later: later.map((f, i) => ({ time: NOW + i, host: HOST, fate: f, reason: "" })),
-    };
-    expect(asksBeforeSendingAgain(entry)).toBe(asks);
-  });
+  ])(
+    "sending again a result that %s asks first only if an attempt went out",
+    (_, fate, later, asks) => {
+      const entry: ResultEntry = {
+        ...result(1, { fate }),
+        id: 1,
+        day: "2026-12-20",
+        reason: "",
+        later: later.map((f, i) => ({ time: NOW + i, host: HOST, fate: f, reason: "" })),
+      };
+      expect(asksBeforeSendingAgain(entry)).toBe(asks);
+    },
+  );
 
   it("shows the log as unavailable when the store cannot be opened", async () => {
     const { state } = setup([], {

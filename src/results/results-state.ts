@@ -246,7 +246,8 @@ export class ResultsState {
   }
 
   private async readToday(entries: readonly ResultEntry[]): Promise<ResultEntry[]> {
-    this.summaryHost = this.deps.host() ?? entries[0]?.host ?? null;
+    // A result tried before any pairing has no desktop to sum up for.
+    this.summaryHost = this.deps.host() || entries.find((e) => e.host !== "")?.host || null;
     if (this.summaryHost === null) return [];
     return this.deps.log.onDay(this.summaryHost, localDay(this.now()));
   }
