@@ -227,8 +227,10 @@ test("a result kept by a lost link is shown, and sent with one tap on the next l
   await expect.poll(() => isListening(page)).toBe(false);
   expect(await spoken(page)).toEqual(["Welcome to Korvane Mobile"]);
 
-  await d.reopen();
+  // The new scan first: it ends the app's own tries of the lost desktop, which could otherwise
+  // win the link back before the tap once the desktop is there again.
   await page.getByRole("button", { name: "Rescan to Connect" }).click();
+  await d.reopen();
   await enterCode(page, d.host);
   await expect(page.locator('[data-view="EntryPanel"]')).toBeVisible();
   await expect(idField(page)).toHaveValue("CS534");
