@@ -51,6 +51,19 @@ describe("IdbResultsLog", () => {
     expect((await log.newest(2)).map((e) => e.total)).toEqual([8, 7]);
   });
 
+  it("keeps every total a result message can carry, beyond the exact integers too", async () => {
+    const log = new IdbResultsLog({ factory: new IDBFactory() });
+    // The desktop takes totals up to 2^63 - 1; the evaluator gives the nearest whole double.
+    const totals = [0, 2 ** 53 + 2, 2 ** 63 - 1024];
+    const refs = totals.map((total, n) => log.record(result(n, { total })));
+    log.setFate(refs[2], "may not have arrived");
+    expect((await log.newest()).map((e) => [e.total, e.fate])).toEqual([
+      [2 ** 63 - 1024, "may not have arrived"],
+      [2 ** 53 + 2, "sent"],
+      [0, "sent"],
+    ]);
+  });
+
   it("finds one desktop's entries of one day, and nothing of another day or desktop", async () => {
     const log = new IdbResultsLog({ factory: new IDBFactory() });
     log.record(result(1));

@@ -63,7 +63,9 @@ export function isEntry(value: unknown): value is ResultEntry {
     Number.isFinite(v.linkStart) &&
     typeof v.day === "string" &&
     typeof v.studentId === "string" &&
-    Number.isSafeInteger(v.total) &&
+    // Totals run up to 2^63 - 1, past the exact integers of a double: any whole one is a total.
+    Number.isInteger(v.total) &&
+    v.total >= 0 &&
     typeof v.scores === "string" &&
     (v.method === "voice" || v.method === "keyboard") &&
     FATES.includes(v.fate) &&
