@@ -82,6 +82,11 @@ describe("resultsCsv", () => {
     );
   });
 
+  it("writes a total past the exact integers with the digits the desktop was sent", () => {
+    const rows = strict(resultsCsv([entry({ total: 2 ** 63 - 1024 })]));
+    expect(rows[1][4]).toBe("9223372036854774784");
+  });
+
   it("writes only the header for no entries", () => {
     expect(strict(resultsCsv([]))).toEqual([[...EXPORT_HEADER]]);
   });

@@ -41,7 +41,8 @@ function cells(entry: ResultEntry): string[] {
     entry.host,
     entry.linkStart > 0 ? localStamp(entry.linkStart) : "",
     entry.studentId,
-    String(entry.total),
+    // The digits the desktop was sent: String() rounds totals past 2^53 to other digits.
+    BigInt(entry.total).toString(),
     entry.scores,
     entry.method,
     entry.fate,
