@@ -197,5 +197,7 @@ describe("IdbResultsLog", () => {
     expect(log.status).toBe("unavailable");
     log.record(result(1));
     expect(await log.newest()).toEqual([]);
+    // Nothing was cleared, and the caller must not say it was.
+    await expect(log.clear()).rejects.toThrow();
   });
 });

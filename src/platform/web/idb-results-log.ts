@@ -341,15 +341,20 @@ export class IdbResultsLog implements ResultsLog {
   }
 
   clear(): Promise<void> {
+    let cleared = false;
     return this.run(
       async (db) => {
         await db.clear(STORE);
+        cleared = true;
         this.count = 0;
         this.notify();
       },
       undefined,
       // A failed clear is said so to the user, not swallowed as a lost write.
       false,
-    );
+    ).then(() => {
+      // Nor is a store that had gone by the time the clear's turn came.
+      if (!cleared) throw new Error("the results log is unavailable");
+    });
   }
 }
