@@ -9,7 +9,8 @@ const CPU_SLOWDOWN = 4;
 
 /**
  * Records in the page when "Get Started" can be tapped and act: it is shown, nothing covers its
- * middle, and React has attached its handlers (markup painted before hydration does not act).
+ * middle, and React has attached its handlers (markup painted before hydration does not act)
+ * and receives the tap itself.
  * Also which files had arrived by then.
  */
 function watchStartup(): void {
@@ -19,7 +20,12 @@ function watchStartup(): void {
     const button = [...document.querySelectorAll("button, [role=button]")].find((e) =>
       (e.textContent ?? "").includes("Get Started"),
     ) as HTMLButtonElement | undefined;
-    const acts = button && Object.keys(button).some((k) => k.startsWith("__reactProps$"));
+    // Until the app's page lets go of taps it keeps (index.html), a tap is held back and acts
+    // only once it does.
+    const acts =
+      button &&
+      Object.keys(button).some((k) => k.startsWith("__reactProps$")) &&
+      !("__korvaneEarlyTap" in window);
     if (button && acts && !button.disabled) {
       const r = button.getBoundingClientRect();
       const hit = r.width > 0 && document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);

@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from "react";
+import { useLayoutEffect, type ReactNode } from "react";
 import { createRoot, hydrateRoot } from "react-dom/client";
 import { NColors } from "./colors/n-colors";
 import { startupDone } from "./com/app-started";
@@ -49,16 +49,25 @@ declare global {
   }
 }
 
-/** Runs `onDone` once the markup it wraps has been taken over (its first commit). */
+/**
+ * Runs `onDone` once the markup it wraps has been taken over, in that first commit itself: a
+ * passive effect can come a frame or more later, and until `onDone` the page keeps taps back.
+ */
 function Hydrated({ onDone, children }: { onDone: () => void; children: ReactNode }) {
-  useEffect(onDone, [onDone]);
+  useLayoutEffect(onDone, [onDone]);
   return children;
 }
 
-/** A tap on the painted page before it was live acts now, on the same control. */
+/**
+ * From now on taps go straight to the app; one made on the painted page before acts now, on the
+ * same control, once the commit that took the page over is complete.
+ */
 function replayEarlyTap(): void {
   const target = window.__korvaneEarlyTap?.();
-  if (target instanceof HTMLElement && target.isConnected) target.click();
+  if (target instanceof HTMLElement)
+    queueMicrotask(() => {
+      if (target.isConnected) target.click();
+    });
 }
 
 export async function main(): Promise<void> {

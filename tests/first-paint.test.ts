@@ -88,3 +88,32 @@ test("a tap on the painted Home before the script has taken it over still opens 
   // Once live, taps go straight to the app and none is held back.
   expect(await page.evaluate(() => "__korvaneEarlyTap" in window)).toBe(false);
 });
+
+test("from the commit that takes the painted page over, taps go straight to the app", async ({
+  page,
+}) => {
+  // React reports each commit to a developer-tools hook, once the commit's layout effects have
+  // run and before its passive ones: whatever still holds taps back there holds them back
+  // into a later task, while the page looks live.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __commits: boolean[] };
+    w.__commits = [];
+    Object.assign(window, {
+      __REACT_DEVTOOLS_GLOBAL_HOOK__: {
+        supportsFiber: true,
+        inject: () => 1,
+        onCommitFiberRoot: () => w.__commits.push("__korvaneEarlyTap" in window),
+        onCommitFiberUnmount: () => undefined,
+        onPostCommitFiberRoot: () => undefined,
+      },
+    });
+  });
+  await page.goto("./");
+  await expect.poll(() => hydrated(page)).toBe(true);
+  const keptAtCommit = await page.evaluate(
+    () => (window as unknown as { __commits: boolean[] }).__commits,
+  );
+  expect(keptAtCommit[0]).toBe(false);
+  await page.getByRole("button", { name: "Get Started" }).click();
+  await expect(page.locator('[data-screen="DeapAI"]')).toBeVisible();
+});
