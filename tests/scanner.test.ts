@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { findChromium, QUIET_FLAGS } from "./chromium";
 import { centred, ean13Luma, frame, qrLuma, writeY4m, type Luma } from "./fake-camera";
+import { expectNoAxeFindings, expectTouchTargets } from "./fixtures/axe";
 import { Desk, shot } from "./fixtures/entry-helpers";
 import { fakeKeyboard } from "./fixtures/keyboard";
 
@@ -349,6 +350,8 @@ for (const [part, pattern] of [
       ).toBeEditable();
       if (part === "wasm") {
         await shot(page, "scanner-sheet-no-decoder");
+        await expectNoAxeFindings(page, "scanner without a decoder");
+        await expectTouchTargets(page, "scanner without a decoder");
       }
 
       // With the server back, the next opening loads the decoder and reads the code.
