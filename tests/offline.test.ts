@@ -7,8 +7,9 @@ import { findChromium, QUIET_FLAGS } from "./chromium";
 import { centred, qrLuma, writeY4m } from "./fake-camera";
 import { Desk } from "./fixtures/entry-helpers";
 
-// The desktop stand-in's loopback host; the app's port is fixed.
+// The desktop stand-ins' loopback hosts, one for each test; the app's port is fixed.
 const DESK_HOST = "127.0.16.1";
+const MID_SESSION_HOST = "127.0.16.2";
 
 // Each test serves a copy of the build from a server of its own, so that it can stop it.
 let work = "";
@@ -23,6 +24,11 @@ test.beforeEach(() => {
   camera = join(work, "qr.y4m");
   writeY4m(camera, [centred(640, 480, qrLuma(DESK_HOST))]);
 });
+
+/** The fake camera shows the code of `host` instead. */
+function cameraShows(host: string): void {
+  writeY4m(camera, [centred(640, 480, qrLuma(host))]);
+}
 
 test.afterEach(async () => {
   await browser?.close();
@@ -105,6 +111,31 @@ test("after one visit the app starts with the server stopped, and the scanner de
     await expect.poll(() => desk.clients.length, { timeout: 10_000 }).toBe(1);
     await expect(page.getByRole("dialog", { name: "QR code scanner" })).toHaveCount(0);
     await expect(page.locator('[data-view="OnConnectionFailed"]')).toHaveCount(0);
+  } finally {
+    await server.close();
+    await desk.stop();
+  }
+});
+
+test("with the server gone mid-session, the open page still opens the scanner and decodes", async () => {
+  test.setTimeout(60_000);
+  cameraShows(MID_SESSION_HOST);
+  const desk = await Desk.start(MID_SESSION_HOST);
+  const server = await serveDir(site);
+  try {
+    const context = await (await launch()).newContext({ viewport: { width: 360, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await homeActs(page);
+    await servedByWorker(page);
+    await stopForReal(server);
+
+    // No reload: the entry screen's code, the decoder's worker and its wasm were never fetched
+    // by this page, and now come from the worker's cache.
+    await page.getByRole("button", { name: "Get Started" }).click();
+    await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
+    await expect.poll(() => desk.clients.length, { timeout: 10_000 }).toBe(1);
+    await expect(page.getByRole("dialog", { name: "QR code scanner" })).toHaveCount(0);
   } finally {
     await server.close();
     await desk.stop();
