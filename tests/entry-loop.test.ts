@@ -95,6 +95,10 @@ test("hands-free: each miss is told and heard again; after three it stops and sa
   );
   expect(await starts(page)).toBe(3);
   await expect(page.getByText("Listening...")).toBeHidden();
+  // Said too: a hands-free user may not be looking.
+  await expect
+    .poll(() => spoken(page))
+    .toContain("Listening stopped after 3 misses. Tap to speak.");
   await shot(page, "panel-three-misses");
 
   // The user's own tap starts afresh; a good result goes out as usual.

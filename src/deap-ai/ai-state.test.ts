@@ -927,6 +927,9 @@ describe("hands-free misses", () => {
     await settle();
     expect(r.speech.requests.length).toBe(3);
     expect(r.state.missNote).toBe(EntryTexts.missesStopped);
+    // Stopping is said too, not only shown, and no prompt asks to repeat.
+    expect(r.tts.spoken.at(-1)).toBe(EntryTexts.missesStopped);
+    expect(r.tts.spoken.filter((t) => t === EntryTexts.repeat).length).toBe(2);
     // A tap of the user's own starts counting afresh.
     r.state.tapMicrophone();
     await settle();

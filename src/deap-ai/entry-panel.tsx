@@ -344,7 +344,7 @@ function IdleView({
       <p className={styles.line}>{autoListen ? "Auto listen is on" : "Tap to speak"}</p>
       {autoSend ? <p className={styles.line}>Score will automatically get sent</p> : null}
       {missNote ? (
-        <p className={`${styles.line} ${styles.missNote}`} data-testid="miss-note">
+        <p className={`${styles.line} ${styles.missNote}`} role="status" data-testid="miss-note">
           {missNote}
         </p>
       ) : null}

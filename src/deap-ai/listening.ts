@@ -174,7 +174,10 @@ export class Listening {
     if (this.misses >= MAX_MISSES) {
       this.misses = 0;
       s.missNote = EntryTexts.missesStopped;
-      if (refusal !== null && refusal.spoken !== "") this.ops.speak(refusal.spoken);
+      // Said as well as shown: a hands-free user is often not looking at the phone.
+      this.ops.speak(
+        [refusal?.spoken ?? "", EntryTexts.missesStopped].filter((t) => t !== "").join(" "),
+      );
       this.ops.redraw();
       return;
     }
