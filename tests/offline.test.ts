@@ -200,3 +200,54 @@ test("a new version is taken at the next start, not in the running session", asy
     await server.close();
   }
 });
+
+test("the page names a manifest that installs: names, brand colours, icons as large as listed", async ({
+  page,
+}) => {
+  await page.goto("./");
+  const manifest = await page.evaluate(async () => {
+    const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!;
+    const body = await (await fetch(link.href)).json();
+    // Each icon as the browser sees it: the size it decodes to and the type it is served with.
+    const icons = [];
+    for (const icon of body.icons as {
+      src: string;
+      sizes: string;
+      type: string;
+      purpose: string;
+    }[]) {
+      const url = new URL(icon.src, link.href).href;
+      const response = await fetch(url);
+      const bitmap = await createImageBitmap(await response.blob());
+      icons.push({
+        ...icon,
+        served: response.headers.get("content-type"),
+        drawn: `${bitmap.width}x${bitmap.height}`,
+      });
+    }
+    return {
+      ...body,
+      icons,
+      startsHere: new URL(body.start_url, link.href).href === location.href,
+    };
+  });
+  expect(manifest).toMatchObject({
+    name: "Korvane Mobile",
+    short_name: "Korvane",
+    theme_color: "#4a148c",
+    background_color: "#4a148c",
+    display: "standalone",
+    startsHere: true,
+  });
+  for (const icon of manifest.icons) {
+    expect(icon.drawn, icon.src).toBe(icon.sizes);
+    expect(icon.served, icon.src).toBe(icon.type);
+  }
+  // The two sizes every browser asks for, and one that may be cut to a shape.
+  const listed = manifest.icons.map(
+    (i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`,
+  );
+  expect(listed).toEqual(
+    expect.arrayContaining(["192x192 any", "512x512 any", "512x512 maskable"]),
+  );
+});
