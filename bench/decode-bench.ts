@@ -236,7 +236,7 @@ export async function runDecodeBench(options: { quick?: boolean } = {}): Promise
     )) as CameraScanFigures;
     const cam = `${appScan.width}×${appScan.height} noise camera`;
     rows.push({
-      measure: `${cam}: longest page task while scanning, app`,
+      measure: `${cam}: longest page task over 50 ms while scanning (0: none), app`,
       value: appScan.longestTaskMs,
       unit: "ms",
       goal: "≤ 50 ms",
@@ -256,7 +256,7 @@ export async function runDecodeBench(options: { quick?: boolean } = {}): Promise
       met: appWorkMs < 33,
     });
     rows.push({
-      measure: `${cam}: longest page task while scanning, jsQR on the page`,
+      measure: `${cam}: longest page task over 50 ms while scanning (0: none), jsQR on the page`,
       value: jsqrScan.longestTaskMs,
       unit: "ms",
     });
