@@ -50,14 +50,19 @@ interface StubStart {
 /**
  * A stand-in for the plugin that behaves as it does on Android: `start()` answers only with the
  * final result or an error, and is refused at once without the microphone permission; a start
- * that a newer one replaces is never answered; `stop()` never answers, and a run it stops ends
- * a little later with "No match" (nothing was heard); other calls answer in order.
+ * that a newer one replaces is never answered; `stop()` never answers, and a run it stops while
+ * the recogniser still records ends a little later with "No match" (nothing was heard), while
+ * after the end of speech it changes nothing; other calls answer in order; every listener added
+ * is called.
  */
 function stubPlugin(opts: StubOptions = {}) {
   const starts: StubStart[] = [];
-  let stateListener: StateListener | null = null;
+  // Every addListener call gets its own callback, and the plugin calls each of them.
+  const stateListeners: StateListener[] = [];
   let permission = opts.permission ?? "granted";
   let stopCalls = 0;
+  /** The plugin's listening flag: on from an accepted start until the speech ends or a stop. */
+  let recording = false;
   const live = () => starts.find((s) => !s.settled && !s.replaced);
   const plugin = {
     available: vi.fn(async () => ({ available: opts.available ?? true })),
@@ -65,33 +70,46 @@ function stubPlugin(opts: StubOptions = {}) {
       const answer = deferred<{ matches?: string[] }>();
       const entry: StubStart = { options, answer, settled: false, replaced: false };
       const { resolve, reject } = answer;
-      answer.resolve = (value) => {
-        if (entry.settled || entry.replaced) return;
+      const settle = () => {
+        if (entry.settled || entry.replaced) return false;
         entry.settled = true;
-        resolve(value);
+        if (starts[starts.length - 1] === entry) recording = false;
+        return true;
+      };
+      answer.resolve = (value) => {
+        if (settle()) resolve(value);
       };
       answer.reject = (error) => {
-        if (entry.settled || entry.replaced) return;
-        entry.settled = true;
-        reject(error);
+        if (settle()) reject(error);
       };
       const before = live();
       if (opts.refuse) answer.reject(new Error(opts.refuse));
       else if (permission !== "granted") answer.reject(new Error("Missing permission"));
-      else if (before) before.replaced = true;
+      else {
+        if (before) before.replaced = true;
+        recording = true;
+      }
       starts.push(entry);
       return answer.promise;
     }),
     stop: vi.fn(() => {
       stopCalls++;
       const run = live();
-      if (run) setTimeout(() => run.answer.reject(new Error("No match")), 20);
+      // Once the speech has ended the recogniser is only working out the words: a stop then does
+      // nothing, and the run answers as it would have.
+      if (run && recording) setTimeout(() => run.answer.reject(new Error("No match")), 20);
+      recording = false;
       return new Promise<void>(() => {});
     }),
-    isListening: vi.fn(async () => ({ listening: false })),
+    isListening: vi.fn(async () => ({ listening: recording })),
     addListener: vi.fn(async (_event: string, listener: StateListener) => {
-      stateListener = listener;
-      return { remove: async () => {} };
+      stateListeners.push(listener);
+      return {
+        remove: async () => {
+          const at = stateListeners.indexOf(listener);
+          if (at >= 0) stateListeners.splice(at, 1);
+        },
+      };
     }),
     checkPermissions: vi.fn(async () => ({ speechRecognition: permission })),
     requestPermissions: vi.fn(async () => {
@@ -102,7 +120,11 @@ function stubPlugin(opts: StubOptions = {}) {
   return {
     plugin: plugin as unknown as SpeechPlugin & typeof plugin,
     starts,
-    state: (status: "started" | "stopped") => stateListener?.({ status }),
+    state: (status: "started" | "stopped") => {
+      // The plugin's own listening flag drops when the speech ends.
+      if (status === "stopped") recording = false;
+      stateListeners.forEach((l) => l({ status }));
+    },
     allow: (state: "granted" | "denied") => (permission = state),
     /** Calls the plugin will never answer: every stop, and every replaced start. */
     unanswered: () => stopCalls + starts.filter((s) => s.replaced).length,
