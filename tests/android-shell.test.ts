@@ -12,6 +12,22 @@ function installFakeBridge(): void {
   // Every addListener call has a callback of its own, as with Capacitor's bridge.
   const listeners: Record<string, ((data: unknown) => void)[]> = {};
   let answerPermissions: (() => void) | null = null;
+  // Native answers come back as messages to the page: each in a task of its own, later, in the
+  // order the calls were made. A message channel, so that a test's fake clock does not hold them.
+  const channel = new MessageChannel();
+  const queued: (() => void)[] = [];
+  channel.port1.onmessage = () => queued.shift()?.();
+  const later = <T>(answer: () => T | Promise<T>): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      queued.push(() => {
+        try {
+          Promise.resolve(answer()).then(resolve, reject);
+        } catch (error) {
+          reject(error);
+        }
+      });
+      channel.port2.postMessage(null);
+    });
   const promise = (name: string) => ({ name, rtype: "promise" });
   const callback = (name: string) => ({ name, rtype: "callback" });
   const w = window as unknown as Record<string, unknown>;
@@ -59,17 +75,17 @@ function installFakeBridge(): void {
     nativePromise(plugin: string, method: string, options: unknown) {
       calls.push([plugin, method, options]);
       if (plugin === "StartupPermissions" && method === "requestAll") {
-        return new Promise<void>((resolve) => (answerPermissions = resolve));
+        return new Promise<void>((resolve) => (answerPermissions = () => void later(resolve)));
       }
-      if (plugin === "SpeechRecognition") {
-        if (method === "start") return Promise.reject(new Error("Missing permission"));
-        if (method === "available") return Promise.resolve({ available: true });
-        if (method === "isListening") return Promise.resolve({ listening: false });
-        if (method.endsWith("Permissions")) {
-          return Promise.resolve({ speechRecognition: "denied" });
+      return later(() => {
+        if (plugin === "SpeechRecognition") {
+          if (method === "start") throw new Error("Missing permission");
+          if (method === "available") return { available: true };
+          if (method === "isListening") return { listening: false };
+          if (method.endsWith("Permissions")) return { speechRecognition: "denied" };
         }
-      }
-      return Promise.resolve({});
+        return {};
+      });
     },
     nativeCallback(
       plugin: string,
