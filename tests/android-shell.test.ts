@@ -12,6 +12,7 @@ function installFakeBridge(): void {
   // Every addListener call has a callback of its own, as with Capacitor's bridge.
   const listeners: Record<string, ((data: unknown) => void)[]> = {};
   let answerPermissions: (() => void) | null = null;
+  let endRun: ((error: Error) => void) | null = null;
   // Native answers come back as messages to the page: each in a task of its own, later, in the
   // order the calls were made. A message channel, so that a test's fake clock does not hold them.
   const channel = new MessageChannel();
@@ -58,6 +59,7 @@ function installFakeBridge(): void {
       },
       {
         // The microphone was refused for good: every start is refused, and asking again is too.
+        // A test that sets `__nativeMic = "granted"` has it allowed instead.
         name: "SpeechRecognition",
         methods: [
           promise("available"),
@@ -76,6 +78,18 @@ function installFakeBridge(): void {
       calls.push([plugin, method, options]);
       if (plugin === "StartupPermissions" && method === "requestAll") {
         return new Promise<void>((resolve) => (answerPermissions = () => void later(resolve)));
+      }
+      if (plugin === "SpeechRecognition" && w.__nativeMic === "granted") {
+        // A start answers only with the run's words; a stop never answers, and the run it
+        // stops ends a moment later with nothing heard.
+        if (method === "start") return new Promise((_, reject) => (endRun = reject));
+        if (method === "stop") {
+          const end = endRun;
+          endRun = null;
+          if (end) void later(() => end(new Error("No match")));
+          return new Promise(() => {});
+        }
+        if (method.endsWith("Permissions")) return later(() => ({ speechRecognition: "granted" }));
       }
       return later(() => {
         if (plugin === "SpeechRecognition") {
@@ -279,6 +293,55 @@ test("a lost link is tried at once on coming back to the app, and offered by nam
     await expect(page.locator('[data-view="EntryPanel"]')).toBeVisible();
     await expect.poll(() => desk.clients.length).toBe(3);
     await expect(page.locator('[data-entry="sheet"]')).toHaveCount(0);
+  } finally {
+    await desk.stop();
+  }
+});
+
+test("going to the background ends a listen and silences speech; a dialog over the app does not", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    (window as unknown as { __nativeMic: string }).__nativeMic = "granted";
+  });
+  const desk = await Desk.start("127.0.6.12");
+  try {
+    await page.goto("./");
+    await expect.poll(async () => (await calls(page)).length).toBeGreaterThan(1);
+    await native(page, "answerPermissions");
+    await page.getByRole("button", { name: "Get Started" }).click();
+    await pair(page, desk);
+    const panel = page.locator('[data-view="EntryPanel"]');
+    const made = async (plugin: string, method: string) =>
+      (await calls(page)).filter(([p, m]) => p === plugin && m === method).length;
+    const listening = panel.getByRole("button", { name: "Stop Listening", exact: true });
+    const idle = panel.getByRole("button", { name: "Start listening", exact: true });
+    await idle.click();
+    await expect(listening).toBeVisible();
+    const silenced = await made("TextToSpeech", "stop");
+
+    // A system dialog over the app (a permission request): paused and resumed, never stopped.
+    await page.evaluate(() => {
+      const n = (window as unknown as { __native: { fire(k: string, d: unknown): void } }).__native;
+      n.fire("App:pause", null);
+      n.fire("App:appStateChange", { isActive: true });
+      n.fire("App:resume", null);
+    });
+    await expect(listening).toBeVisible();
+    expect(await made("SpeechRecognition", "stop")).toBe(0);
+
+    await appState(page, false);
+    await expect(idle).toBeVisible();
+    await expect.poll(() => made("SpeechRecognition", "stop")).toBe(1);
+    expect(await made("TextToSpeech", "stop")).toBeGreaterThan(silenced);
+
+    // Back in front: the screen as it was left, and listening only on a tap.
+    await appState(page, true);
+    await expect(idle).toBeVisible();
+    expect(await made("SpeechRecognition", "start")).toBe(1);
+    await idle.click();
+    await expect(listening).toBeVisible();
+    expect(await made("SpeechRecognition", "start")).toBe(2);
   } finally {
     await desk.stop();
   }
