@@ -1,6 +1,7 @@
 // The receiver under faults: torn rows, vanished and flooding phones, huge frames, lookalike IDs.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
+import net from "node:net";
 import { join } from "node:path";
 import { parse } from "csv-parse/sync";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -215,6 +216,25 @@ describe("links", () => {
     ).toBe(true);
     phone.send(frame("A1", "3", "1+2"));
     await until(() => r.summary.results === 1);
+  }, 20_000);
+
+  it("stops while connections that never finished their handshake are open, and ends them", async () => {
+    const { r } = make();
+    await r.start();
+    const phone = await link();
+    // A phone gone mid-handshake, and a connection that never sends a byte.
+    const half = net.connect(9867, HOST, () => half.write("GET / HTTP/1.1\r\nHost: x\r\n"));
+    const silent = net.connect(9867, HOST);
+    await Promise.all([half, silent].map((s) => new Promise((ok) => s.once("connect", ok))));
+    const ended = [half, silent].map((s) => new Promise((ok) => s.once("close", ok)));
+    const stopped = await Promise.race([
+      r.stop().then(() => "stopped"),
+      sleep(10_000).then(() => "still stopping after 10 s"),
+    ]);
+    receiver = null;
+    expect(stopped).toBe("stopped");
+    await Promise.all(ended);
+    expect(phone.readyState).toBe(WebSocket.CLOSED);
   }, 20_000);
 });
 

@@ -1,6 +1,6 @@
 // The desktop receiver: takes the phones' result messages over WebSocket, checks them and appends
 // each result to a CSV file. It stands in for the desktop program when none is at hand.
-import type { IncomingMessage } from "node:http";
+import { createServer, STATUS_CODES, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { DESK_LINK_PORT } from "../src/deap-ai/link-address";
@@ -125,6 +125,7 @@ interface Link {
  */
 export class Receiver {
   private server: WebSocketServer | null = null;
+  private http: Server | null = null;
   private heartbeat: ReturnType<typeof setInterval> | null = null;
   private readonly clients = new Map<WebSocket, Link>();
   private readonly csv: DurableFile;
@@ -182,9 +183,28 @@ export class Receiver {
 
   /** Opens the results file and starts listening. Rejects when either fails. */
   async start(): Promise<AddressInfo> {
+    // The receiver keeps its own HTTP server, so that stopping can end the connections that never
+    // became links (a phone gone in the middle of its handshake, a port scan): the server would
+    // otherwise wait for them, and Ctrl-C would hang.
+    const http = createServer((_req, res) => {
+      const body = STATUS_CODES[426] as string;
+      res.writeHead(426, { "Content-Length": body.length, "Content-Type": "text/plain" });
+      res.end(body);
+    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        http.once("error", reject);
+        http.listen(this.options.port ?? DESK_PORT, this.options.host, () => {
+          http.off("error", reject);
+          resolve();
+        });
+      });
+    } catch (err) {
+      await closeHttp(http);
+      throw err;
+    }
     const server = new WebSocketServer({
-      host: this.options.host,
-      port: this.options.port ?? DESK_PORT,
+      server: http,
       maxPayload: MAX_FRAME,
       // Pings are answered here, so that a link dropped for a flood of them is reported.
       autoPong: false,
@@ -197,18 +217,10 @@ export class Receiver {
       ) => this.admit(origin, req, done),
     });
     try {
-      await new Promise<void>((resolve, reject) => {
-        server.once("listening", resolve);
-        server.once("error", reject);
-      });
-    } catch (err) {
-      await closeServer(server);
-      throw err;
-    }
-    try {
       this.openResults();
     } catch (err) {
       await closeServer(server);
+      await closeHttp(http);
       throw new Error(`Cannot write to ${this.options.out}: ${(err as Error).message}`, {
         cause: err,
       });
@@ -217,7 +229,8 @@ export class Receiver {
     server.on("connection", (ws, req) => this.linkOpened(ws, req));
     this.heartbeat = setInterval(() => this.pingAll(), PING_EVERY_MS);
     this.server = server;
-    return server.address() as AddressInfo;
+    this.http = http;
+    return http.address() as AddressInfo;
   }
 
   private openResults(): void {
@@ -449,6 +462,11 @@ export class Receiver {
       await Promise.all(closing);
       await closeServer(server);
     }
+    if (this.http) {
+      const http = this.http;
+      this.http = null;
+      await closeHttp(http);
+    }
     this.csv.close();
     this.rejectsFile.close();
     return this.summary;
@@ -469,4 +487,12 @@ function toBuffer(data: RawData): Buffer {
 
 function closeServer(server: WebSocketServer): Promise<void> {
   return new Promise((resolve) => server.close(() => resolve()));
+}
+
+/** Closes the HTTP server at once, ending every connection that is still open on it. */
+function closeHttp(http: Server): Promise<void> {
+  return new Promise((resolve) => {
+    http.close(() => resolve());
+    http.closeAllConnections();
+  });
 }
