@@ -7,6 +7,7 @@ import {
   ftruncateSync,
   openSync,
   readSync,
+  statSync,
   writeSync,
 } from "node:fs";
 
@@ -36,17 +37,22 @@ export class DurableFile {
   private size = 0;
   /** A failed write left bytes behind that could not be cut off yet. */
   private torn = false;
+  /** Which file the open descriptor is, to tell when the path names another one (or none). */
+  private identity: { dev: number; ino: number } | null = null;
 
   /**
    * @param recordEnd finds the end of the last complete record; -1 asks for a line break to be
    *   added instead of a cut (a file of lines whose last line lacks only its break).
    * @param keepCut is handed the bytes of a torn last record before they are cut off; when it
    *   throws, the file is left as it is and the open fails.
+   * @param reopened is called when the file was deleted, moved or replaced while open, and a new
+   *   one has been opened at the path, before the record that found it out is appended.
    */
   constructor(
     readonly path: string,
     private readonly recordEnd: RecordEnd = lineEnd,
     private readonly keepCut: (bytes: Buffer) => void = () => undefined,
+    private readonly reopened: (opened: OpenedFile) => void = () => undefined,
   ) {}
 
   /** Opens the file for appending, first cutting a torn last record back to the last whole one. */
@@ -54,7 +60,8 @@ export class DurableFile {
     if (this.fd !== null) return { empty: false, cut: null };
     const fd = openSync(this.path, "a+");
     try {
-      const size = fstatSync(fd).size;
+      const { size, dev, ino } = fstatSync(fd);
+      this.identity = { dev, ino };
       const read = (into: Buffer, at: number) => readSync(fd, into, 0, into.length, at);
       const end = this.recordEnd(read, size);
       let cut: Buffer | null = null;
@@ -85,6 +92,7 @@ export class DurableFile {
    */
   append(text: string | Buffer): void {
     if (this.fd === null) this.open();
+    else if (this.pathMoved()) this.reopen();
     const fd = this.fd as number;
     const bytes = typeof text === "string" ? Buffer.from(text, "utf8") : text;
     if (this.torn) {
@@ -110,6 +118,30 @@ export class DurableFile {
       throw err;
     }
     this.size += bytes.length;
+  }
+
+  /**
+   * Whether the path no longer names the open file: someone deleted, renamed or replaced it while
+   * it was open. Appends would then go to a file nobody can find.
+   */
+  private pathMoved(): boolean {
+    let now;
+    try {
+      now = statSync(this.path);
+    } catch {
+      return true;
+    }
+    return now.dev !== this.identity?.dev || now.ino !== this.identity?.ino;
+  }
+
+  private reopen(): void {
+    try {
+      this.close();
+    } catch {
+      // What was written went to disk with each append; the old file is not written again.
+    }
+    this.torn = false;
+    this.reopened(this.open());
   }
 
   close(): void {

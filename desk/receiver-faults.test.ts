@@ -1,5 +1,13 @@
 // The receiver under faults: torn rows, vanished and flooding phones, huge frames, lookalike IDs.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import net from "node:net";
 import { join } from "node:path";
@@ -130,6 +138,40 @@ describe("a results file whose last row was torn", () => {
       /Cannot write to .*results\.csv: its last row is torn, and the torn bytes cannot be kept in .*rejects\.txt/,
     );
     expect(csv()).toBe(before + "2026-12");
+  });
+});
+
+describe("a results file taken away while the receiver runs", () => {
+  it.each([
+    ["deleted", (path: string) => rmSync(path)],
+    ["renamed", (path: string) => renameSync(path, path + ".old")],
+    // As an editor saves: a copy written beside it, then renamed over it.
+    [
+      "replaced by a copy",
+      (path: string) => {
+        writeFileSync(path + ".tmp", readFileSync(path));
+        renameSync(path + ".tmp", path);
+      },
+    ],
+  ])("%s: the next result goes to a new file at the path, with its header", async (_, take) => {
+    const { r, lines, dir, csv } = make();
+    await r.start();
+    r.handleFrame(Buffer.from(frame("A1", "3", "1+2")), false, "test");
+    const first = csv();
+    take(join(dir, "results.csv"));
+    const replaced = existsSync(join(dir, "results.csv")) ? csv() : "";
+    r.handleFrame(Buffer.from(frame("A2", "4", "2+2")), false, "test");
+    const records = parse(csv(), { relax_column_count: false }) as string[][];
+    expect(records.map((rec) => rec[1])).toEqual(
+      replaced === "" ? ["Student ID", "A2"] : ["Student ID", "A1", "A2"],
+    );
+    expect(
+      lines.some((l) => /results\.csv was deleted, moved or replaced while open/.test(l)),
+    ).toBe(true);
+    expect(lines.some((l) => l.includes("NOT SAVED"))).toBe(false);
+    if (existsSync(join(dir, "results.csv.old"))) {
+      expect(readFileSync(join(dir, "results.csv.old"), "utf8")).toBe(first);
+    }
   });
 });
 

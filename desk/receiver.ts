@@ -6,7 +6,7 @@ import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { DESK_LINK_PORT } from "../src/deap-ai/link-address";
 import { messageToken } from "../src/deap-ai/result-message";
 import { checkTotal, parseResultMessage, type DeskResult } from "./desk-result";
-import { DurableFile } from "./durable-file";
+import { DurableFile, type OpenedFile } from "./durable-file";
 import { FramePeek } from "./frame-peek";
 import { originAllowed } from "./origin-rule";
 import { lookalikeNote, RepeatCheck } from "./repeat-check";
@@ -150,20 +150,25 @@ export class Receiver {
 
   constructor(private readonly options: ReceiverOptions) {
     this.rejectsFile = new DurableFile(options.rejects);
-    this.csv = new DurableFile(options.out, csvRecordEnd, (cut) => {
-      try {
-        this.rejectsFile.append(
-          `${this.now().toISOString()}\t${options.out}\t` +
-            `torn last row (${cut.length} bytes) cut from the results file at start\t${frameText(cut)}\n`,
-        );
-      } catch (err) {
-        throw new Error(
-          `its last row is torn, and the torn bytes cannot be kept in ${options.rejects} ` +
-            `before they are cut: ${(err as Error).message}`,
-          { cause: err },
-        );
-      }
-    });
+    this.csv = new DurableFile(
+      options.out,
+      csvRecordEnd,
+      (cut) => {
+        try {
+          this.rejectsFile.append(
+            `${this.now().toISOString()}\t${options.out}\t` +
+              `torn last row (${cut.length} bytes) cut from the results file at start\t${frameText(cut)}\n`,
+          );
+        } catch (err) {
+          throw new Error(
+            `its last row is torn, and the torn bytes cannot be kept in ${options.rejects} ` +
+              `before they are cut: ${(err as Error).message}`,
+            { cause: err },
+          );
+        }
+      },
+      (opened) => this.resultsReplaced(opened),
+    );
     const print = options.print ?? ((line) => console.log(line));
     // A line never runs over a few hundred characters, whatever a phone sends.
     this.print = (line) => print(capLine(line));
@@ -241,9 +246,20 @@ export class Receiver {
           `cut back to its last complete row; the cut bytes are kept in ${this.options.rejects}`,
       );
     }
-    if (opened.empty) {
-      this.csv.append((this.options.excel ? UTF8_BOM : "") + csvRow(CSV_HEADER));
-    }
+    if (opened.empty) this.writeHeader();
+  }
+
+  private writeHeader(): void {
+    this.csv.append((this.options.excel ? UTF8_BOM : "") + csvRow(CSV_HEADER));
+  }
+
+  /** The results file was deleted, moved or replaced while the receiver ran. */
+  private resultsReplaced(opened: OpenedFile): void {
+    this.print(
+      `${this.options.out} was deleted, moved or replaced while open: ` +
+        `the results from now on go to a new ${this.options.out}`,
+    );
+    if (opened.empty) this.writeHeader();
   }
 
   private admit(
