@@ -65,6 +65,26 @@ function inlineEntryCss(html: string, bundle: OutputBundle | undefined): string 
 }
 
 /**
+ * Asks for the fonts of the page's own text at once: the faces of the inlined stylesheet that cover
+ * basic Latin. Found only when the first layout asks for them, they arrive after it, and the
+ * page is laid out twice, once in a fallback font and again when they swap in.
+ */
+function preloadLatinFaces(html: string): string {
+  const faces = new Set<string>();
+  for (const [face] of html.matchAll(/@font-face\{[^}]*\}/g)) {
+    // The range U+0000-00FF, which a minifier may write as U+??.
+    if (!/unicode-range:\s*U\+(\?\?|0{1,4}-0{0,2}FF)[,;}]/i.test(face)) continue;
+    const woff2 = /url\(([^)]+\.woff2)\)\s*format\(["']?woff2/.exec(face);
+    if (woff2) faces.add(woff2[1]);
+  }
+  if (faces.size === 0) return html;
+  const links = [...faces]
+    .map((href) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin>`)
+    .join("\n    ");
+  return html.replace(/<style[\s>]/, (tag) => `${links}\n    ${tag}`);
+}
+
+/**
  * Fills index.html's root with Home's markup and its head with the theme. Only for builds of the
  * app in `appRoot`; other pages built with the same config (the benchmarks' pages) are left as
  * they are.
@@ -91,11 +111,13 @@ export function prerenderHome(appRoot: string): Plugin {
           throw new Error(`index.html needs ${ROOT_PLACEHOLDER} and ${THEME_PLACEHOLDER}`);
         if (!root.includes('data-screen="Home"'))
           throw new Error("The prerendered root holds no Home screen");
-        return inlineEntryCss(
-          html
-            .replace(THEME_PLACEHOLDER, () => `<style id="korvane-theme">${themeCss}</style>`)
-            .replace(ROOT_PLACEHOLDER, () => `<div id="root">${root}</div>`),
-          ctx.bundle,
+        return preloadLatinFaces(
+          inlineEntryCss(
+            html
+              .replace(THEME_PLACEHOLDER, () => `<style id="korvane-theme">${themeCss}</style>`)
+              .replace(ROOT_PLACEHOLDER, () => `<div id="root">${root}</div>`),
+            ctx.bundle,
+          ),
         );
       },
     },

@@ -117,3 +117,30 @@ test("from the commit that takes the painted page over, taps go straight to the 
   await page.getByRole("button", { name: "Get Started" }).click();
   await expect(page.locator('[data-screen="DeapAI"]')).toBeVisible();
 });
+
+test("the page asks at once for exactly the font faces Home's text is drawn in", async ({
+  browser,
+  baseURL,
+}) => {
+  // Scripts off: the faces the painted markup needs, not those a later screen adds.
+  const context = await browser.newContext({
+    baseURL,
+    javaScriptEnabled: false,
+    viewport: { width: 360, height: 800 },
+  });
+  const page = await context.newPage();
+  const fetched: string[] = [];
+  page.on("request", (r) => {
+    if (r.resourceType() === "font") fetched.push(new URL(r.url()).pathname);
+  });
+  await page.goto("./");
+  await settled(page);
+  const preloaded = await page
+    .locator('head link[rel="preload"][as="font"]')
+    .evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname));
+  // Each is fetched once: the preload and the face that uses it are the same request.
+  expect(fetched.sort()).toEqual([...new Set(fetched)].sort());
+  expect(preloaded.sort()).toEqual(fetched.sort());
+  expect(preloaded.length).toBeGreaterThan(0);
+  await context.close();
+});
