@@ -131,6 +131,12 @@ const native = (page: Page, action: "answerPermissions" | "backButton") =>
     else n.fire("App:backButton", { canGoBack: false });
   }, action);
 
+/** Waits until start-up has asked for its permissions (its second native call), then answers. */
+async function answerStartUp(page: Page): Promise<void> {
+  await expect.poll(async () => (await calls(page)).length).toBeGreaterThan(1);
+  await native(page, "answerPermissions");
+}
+
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(installFakeBridge);
 });
@@ -171,8 +177,7 @@ test("the system back action closes the open screen, and moves the app to the ba
   page,
 }) => {
   await page.goto("./");
-  await expect.poll(async () => (await calls(page)).length).toBeGreaterThan(1);
-  await native(page, "answerPermissions");
+  await answerStartUp(page);
   await page.getByRole("button", { name: "Privacy Policy" }).click();
   await expect(page.locator('[data-screen="PrivacyPolicy"]')).toBeVisible();
 
@@ -195,8 +200,7 @@ test("a microphone refused for good: the panel says so and opens the app's setti
   const desk = await Desk.start("127.0.6.10");
   try {
     await page.goto("./");
-    await expect.poll(async () => (await calls(page)).length).toBeGreaterThan(1);
-    await native(page, "answerPermissions");
+    await answerStartUp(page);
     await page.getByRole("button", { name: "Get Started" }).click();
     await pair(page, desk);
     const panel = page.locator('[data-view="EntryPanel"]');
@@ -234,8 +238,7 @@ test("registers no service worker: the app is served from its package", async ({
     };
   });
   await page.goto("./");
-  await expect.poll(async () => (await calls(page)).length).toBeGreaterThan(1);
-  await native(page, "answerPermissions");
+  await answerStartUp(page);
   await expect(page.locator('[data-screen="Home"]')).toBeVisible();
   // A registration comes after the load event and the fetch of its module: once the network has
   // been quiet for a while after load, any would have been made.
@@ -260,8 +263,7 @@ test("a lost link is tried at once on coming back to the app, and offered by nam
   const desk = await Desk.start("127.0.6.11");
   try {
     await page.goto("./");
-    await expect.poll(async () => (await calls(page)).length).toBeGreaterThan(1);
-    await native(page, "answerPermissions");
+    await answerStartUp(page);
     await page.getByRole("button", { name: "Get Started" }).click();
     await pair(page, desk);
     const welcomes = async () =>
@@ -286,8 +288,7 @@ test("a lost link is tried at once on coming back to the app, and offered by nam
     // A new start of the app: the desktop is one tap away, without the camera.
     await page.clock.resume();
     await page.reload();
-    await expect.poll(async () => (await calls(page)).length).toBeGreaterThan(1);
-    await native(page, "answerPermissions");
+    await answerStartUp(page);
     await page.getByRole("button", { name: "Get Started" }).click();
     await page.getByRole("button", { name: "Reconnect to 127.0.6.11" }).click();
     await expect(page.locator('[data-view="EntryPanel"]')).toBeVisible();
@@ -307,8 +308,7 @@ test("going to the background ends a listen and silences speech; a dialog over t
   const desk = await Desk.start("127.0.6.12");
   try {
     await page.goto("./");
-    await expect.poll(async () => (await calls(page)).length).toBeGreaterThan(1);
-    await native(page, "answerPermissions");
+    await answerStartUp(page);
     await page.getByRole("button", { name: "Get Started" }).click();
     await pair(page, desk);
     const panel = page.locator('[data-view="EntryPanel"]');

@@ -1,4 +1,11 @@
-import { chromium, expect, test, type Browser, type Page } from "@playwright/test";
+import {
+  chromium,
+  expect,
+  test,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from "@playwright/test";
 import { appendFileSync, cpSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -67,6 +74,16 @@ async function servedByWorker(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/** A first visit in a browser of its own: Home acts, and the worker has kept the build. */
+async function firstVisit(server: StaticServer): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await (await launch()).newContext({ viewport: { width: 360, height: 800 } });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await homeActs(page);
+  await servedByWorker(page);
+  return { context, page };
+}
+
 async function stopForReal(server: StaticServer): Promise<void> {
   await server.close();
   await expect(fetch(server.url)).rejects.toThrow();
@@ -77,11 +94,7 @@ test("after one visit the app starts with the server stopped, and the scanner de
   const desk = await Desk.start(DESK_HOST);
   const server = await serveDir(site);
   try {
-    const context = await (await launch()).newContext({ viewport: { width: 360, height: 800 } });
-    const page = await context.newPage();
-    await page.goto(server.url);
-    await homeActs(page);
-    await servedByWorker(page);
+    const { page } = await firstVisit(server);
     // Every file of the build is kept (the worker's own script aside).
     const kept = await page.evaluate(async () => {
       const urls: string[] = [];
@@ -123,11 +136,7 @@ test("with the server gone mid-session, the open page still opens the scanner an
   const desk = await Desk.start(MID_SESSION_HOST);
   const server = await serveDir(site);
   try {
-    const context = await (await launch()).newContext({ viewport: { width: 360, height: 800 } });
-    const page = await context.newPage();
-    await page.goto(server.url);
-    await homeActs(page);
-    await servedByWorker(page);
+    const { page } = await firstVisit(server);
     await stopForReal(server);
 
     // No reload: the entry screen's code, the decoder's worker and its wasm were never fetched
@@ -146,11 +155,7 @@ test("a new version is taken at the next start, not in the running session", asy
   test.setTimeout(60_000);
   const server = await serveDir(site);
   try {
-    const context = await (await launch()).newContext({ viewport: { width: 360, height: 800 } });
-    const page = await context.newPage();
-    await page.goto(server.url);
-    await homeActs(page);
-    await servedByWorker(page);
+    const { context, page } = await firstVisit(server);
     const first = await page.evaluate(async () => {
       (window as unknown as { session: string }).session = "first";
       return (await navigator.serviceWorker.ready).active!.scriptURL;
