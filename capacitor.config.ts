@@ -3,6 +3,13 @@ import type { CapacitorConfig } from "@capacitor/cli";
 /** The oldest Android System WebView the app runs on. */
 export const MIN_WEBVIEW_VERSION = 109;
 
+/**
+ * The oldest Huawei WebView the app runs on. Huawei numbers its WebView on a scale of its own
+ * (Capacitor holds it to 10 unless told otherwise); 15 is the first whose engine, by the Chrome
+ * version its user agent reports, is as new as the Android minimum above.
+ */
+export const MIN_HUAWEI_WEBVIEW_VERSION = 15;
+
 /** The page, in the build's root folder (`public/`), that says how to update the WebView. */
 export const WEBVIEW_UPDATE_PAGE = "webview-update.html";
 
@@ -27,6 +34,7 @@ const config: CapacitorConfig = {
     // The preference store keeps its file in the Origin Private File System, which Android's
     // WebView has from version 109 on; the build's JavaScript (ES2022) needs about 94.
     minWebViewVersion: MIN_WEBVIEW_VERSION,
+    minHuaweiWebViewVersion: MIN_HUAWEI_WEBVIEW_VERSION,
   },
 };
 

@@ -1,22 +1,29 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig, loadEnv } from "vite";
 import react from "@vitejs/plugin-react";
-import { chooseToken } from "./src/deap-ai/result-message.js";
+import { chooseToken } from "./src/protocol/result-message.js";
+import { chooseLinkPort } from "./src/protocol/link-port.js";
 import { prerenderHome } from "./scripts/prerender-plugin.js";
 import { offlineApp } from "./scripts/offline-plugin.js";
+import { eagerCompileEntry } from "./scripts/compile-hint-plugin.js";
+import { asciiFaces } from "./scripts/font-subset-plugin.js";
 
 const appRoot = fileURLToPath(new URL(".", import.meta.url));
 
 export default defineConfig({
   plugins: [
     react(),
+    asciiFaces(),
     prerenderHome(appRoot),
     offlineApp(appRoot),
+    eagerCompileEntry(appRoot),
     {
-      // A malformed message token stops the build here, not the app at its start.
+      // A malformed message token or link port stops the build here, not the app at its start.
       name: "korvane-message-token",
       config(_, { mode }) {
-        chooseToken(loadEnv(mode, process.cwd(), "VITE_").VITE_KORVANE_TOKEN);
+        const env = loadEnv(mode, process.cwd(), "VITE_");
+        chooseToken(env.VITE_KORVANE_TOKEN);
+        chooseLinkPort(env.VITE_KORVANE_LINK_PORT);
       },
     },
   ],

@@ -1,11 +1,12 @@
 // What the browser benchmarks share: builds of pages into temporary folders, a static server for
 // them, and the machine's Chromium.
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, normalize, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type LaunchOptions } from "@playwright/test";
 import { build, type InlineConfig } from "vite";
 import { findChromium, QUIET_FLAGS } from "../tests/chromium";
@@ -26,6 +27,12 @@ const TYPES: Record<string, string> = {
   ".wasm": "application/wasm",
   ".json": "application/json",
 };
+
+/**
+ * The types a web server compresses. Fonts, images and wasm are sent as they are: woff2 and the
+ * images are compressed already.
+ */
+const COMPRESSED = new Set([".html", ".js", ".css", ".svg", ".json", ".webmanifest"]);
 
 /** A build in a folder of its own, removed again by `dispose`. */
 export interface BuiltPage {
@@ -53,9 +60,15 @@ export async function buildInto(name: string, config: InlineConfig): Promise<Bui
   return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** The app itself, built as `npm run build` builds it. */
-export function buildApp(): Promise<BuiltPage> {
-  return buildInto("app", { root: ROOT, configFile: join(ROOT, "vite.config.ts") });
+/** The app itself, built as `npm run build` builds it; `linkPort` is the port it links to. */
+export function buildApp(linkPort?: number): Promise<BuiltPage> {
+  return buildInto("app", {
+    root: ROOT,
+    configFile: join(ROOT, "vite.config.ts"),
+    ...(linkPort === undefined
+      ? {}
+      : { define: { "import.meta.env.VITE_KORVANE_LINK_PORT": JSON.stringify(String(linkPort)) } }),
+  });
 }
 
 export interface StaticServer {
@@ -63,8 +76,15 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-/** Serves a folder on 127.0.0.1 (a secure context, as localhost is) on a free port. */
+/**
+ * Serves a folder on 127.0.0.1 (a secure context, as localhost is) on a free port, with its text
+ * files gzip-compressed, as a web server hosting the site would send them. Every page the
+ * benchmarks compare is served by this, so each gets the same.
+ */
 export async function serveDir(dir: string): Promise<StaticServer> {
+  // Compressed once for each version of a file, as a server keeps them ready: compressing is no
+  // part of a page's load.
+  const compressed = new Map<string, { version: string; body: Buffer }>();
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
     let file = normalize(join(dir, path));
@@ -77,10 +97,26 @@ export async function serveDir(dir: string): Promise<StaticServer> {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, {
-      "content-type": TYPES[extname(file)] ?? "application/octet-stream",
-      "cache-control": "no-store",
-    });
+    const type = TYPES[extname(file)] ?? "application/octet-stream";
+    // As a web server sends a site's text files to a browser that says it takes them so.
+    if (COMPRESSED.has(extname(file)) && /\bgzip\b/.test(String(req.headers["accept-encoding"]))) {
+      res.writeHead(200, {
+        "content-type": type,
+        "cache-control": "no-store",
+        "content-encoding": "gzip",
+        vary: "accept-encoding",
+      });
+      const { mtimeMs, size } = statSync(file);
+      const version = `${mtimeMs}:${size}`;
+      let kept = compressed.get(file);
+      if (kept?.version !== version) {
+        kept = { version, body: gzipSync(readFileSync(file), { level: 9 }) };
+        compressed.set(file, kept);
+      }
+      res.end(kept.body);
+      return;
+    }
+    res.writeHead(200, { "content-type": type, "cache-control": "no-store" });
     createReadStream(file).pipe(res);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));

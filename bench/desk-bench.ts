@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { parse } from "csv-parse/sync";
 import WebSocket, { WebSocketServer } from "ws";
 import { Receiver } from "../desk/receiver";
-import { fieldSeparator, messageToken } from "../src/deap-ai/result-message";
+import { fieldSeparator, messageToken } from "../src/protocol/result-message";
 import { median, type BenchResult } from "./stats";
 
 const HOST = "127.0.17.3";

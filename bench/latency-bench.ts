@@ -1,6 +1,7 @@
 // Result latency in Chromium: from the scripted recogniser's final result to the frame's arrival
 // at a WebSocket server on loopback (less the one-second debounce), and from the scanner sheet
 // opening on the fake camera to the connected panel.
+import type { AddressInfo } from "node:net";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -73,13 +74,14 @@ export async function runLatencyBench(
   writeY4m(video, [centred(640, 480, qrLuma(host, 6))]);
 
   const arrivals: number[] = [];
-  const server = new WebSocketServer({ host, port: 9867 });
+  const server = new WebSocketServer({ host, port: 0 });
   server.on("connection", (peer) => peer.on("message", () => arrivals.push(now())));
   await new Promise<void>((resolve, reject) => {
     server.once("listening", resolve);
     server.once("error", reject);
   });
-  const app = await buildApp();
+  // The app is built to link to the port the system gave this stand-in desktop.
+  const app = await buildApp((server.address() as AddressInfo).port);
   const site = await serveDir(app.dir);
   const browser = await launchChromium([`--use-file-for-fake-video-capture=${video}`]);
   try {

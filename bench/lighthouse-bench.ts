@@ -56,10 +56,12 @@ export async function audit(url: string, port: number): Promise<Audit> {
 export function lighthouseRows(app: Audit[], minimal: Audit[]): BenchRow[] {
   const rows: BenchRow[] = [];
   for (const c of CATEGORIES) {
+    const score = median(app.map((r) => r.scores[c]));
     rows.push({
       measure: `${c} score: app`,
-      value: median(app.map((r) => r.scores[c])),
+      value: score,
       digits: 0,
+      ...(c === "performance" ? { goal: "≥ 97", met: score >= 97 } : {}),
     });
     rows.push({
       measure: `${c} score: minimal page`,
@@ -72,6 +74,11 @@ export function lighthouseRows(app: Audit[], minimal: Audit[]): BenchRow[] {
     const m = median(minimal.map((r) => r.metrics[key]));
     rows.push({ measure: `${label}: app`, value: a, unit: "ms", digits: 0 });
     rows.push({ measure: `${label}: minimal page`, value: m, unit: "ms", digits: 0 });
+    if (key === "largest-contentful-paint") {
+      // Each audit of the app against the one of the minimal page taken next to it.
+      const ratio = median(app.map((r, i) => r.metrics[key] / minimal[i].metrics[key]));
+      rows.push({ measure: "LCP, app ÷ minimal", value: ratio, goal: "≤ 1.2", met: ratio <= 1.2 });
+    }
   }
   return rows;
 }

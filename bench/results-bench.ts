@@ -1,5 +1,6 @@
 // The results log in Chromium: recording a result next to sending it; opening the Results screen
 // with 20,000 entries against 100; exporting 20,000 entries against a plain join of their cells.
+import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { Browser, Page } from "@playwright/test";
 import { WebSocketServer } from "ws";
@@ -78,7 +79,7 @@ export async function runResultsBench(
   const rounds = quick ? 2 : 9;
   const records = quick ? 2 : 15;
   const big = quick ? 2000 : 20_000;
-  const server = new WebSocketServer({ host, port: 9867 });
+  const server = new WebSocketServer({ host, port: 0 });
   server.on("connection", (peer) => peer.on("message", () => {}));
   await new Promise<void>((resolve, reject) => {
     server.once("listening", resolve);
@@ -103,7 +104,7 @@ export async function runResultsBench(
         (
           window as unknown as { runRecord(u: string, n: number): Promise<RecordFigures> }
         ).runRecord(url, n),
-      [`ws://${host}:9867`, records] as const,
+      [`ws://${host}:${(server.address() as AddressInfo).port}`, records] as const,
     );
     const exp: ExportFigures = await page.evaluate(
       ([n, r]) =>

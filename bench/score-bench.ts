@@ -2,7 +2,7 @@
 // corpus of score texts, run interleaved so that machine noise hits all of them alike.
 import { Parser } from "expr-eval";
 import { evaluate } from "mathjs";
-import { evalScore } from "../src/deap-ai/score";
+import { evalScore } from "../src/protocol/score";
 import { median, rng, type BenchResult } from "./stats";
 
 /** A value as the app turns it into a total: rounded half away from zero, -1 when there is none. */

@@ -49,7 +49,10 @@ interface Load {
   tappable: number;
   /** Compressed bytes of JS and CSS that had arrived when "Get Started" could be tapped. */
   bytes: number;
-  /** The same once the entry screen's connect view shows, before the scanner is opened. */
+  /**
+   * The same once the entry screen's connect view shows and the network has gone quiet: what a
+   * user has fetched before opening the scanner.
+   */
   bytesBeforeScanner?: number;
 }
 
@@ -94,6 +97,8 @@ async function loadOnce(browser: Browser, url: string, app: boolean): Promise<Lo
     if (app) {
       await page.getByRole("button", { name: "Get Started" }).click();
       await page.locator('[data-view="DoConnect"]').waitFor({ timeout: 60_000 });
+      // What the connect view goes on to fetch while it waits for the user's tap counts too.
+      await page.waitForLoadState("networkidle", { timeout: 60_000 });
       load.bytesBeforeScanner = await sum(bodies.keys());
     }
     return load;
@@ -168,8 +173,8 @@ export async function runStartupBench(options: { quick?: boolean } = {}): Promis
         {
           measure: "tappable, app ÷ minimal",
           value: tapRatio,
-          goal: "≤ 1.3",
-          met: tapRatio <= 1.3,
+          goal: "≤ 1.2",
+          met: tapRatio <= 1.2,
         },
         {
           measure: 'app: JS+CSS gzip before "Get Started" acts',
@@ -184,6 +189,8 @@ export async function runStartupBench(options: { quick?: boolean } = {}): Promis
           value: beforeScanner / 1024,
           unit: "KB",
           digits: 1,
+          goal: "< 100 KB",
+          met: beforeScanner < 100 * 1024,
         },
         {
           measure: "minimal page: JS+CSS gzip",

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fieldSeparator, messageToken } from "../src/deap-ai/result-message";
+import { fieldSeparator, messageToken } from "../src/protocol/result-message";
 import { checkTotal, parseResultMessage, type DeskResult } from "./desk-result";
 
 /** A frame as the app builds it: the token, then the fields joined by the separator. */

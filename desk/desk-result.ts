@@ -1,6 +1,6 @@
 // Reading a phone's result message, and checking its total against its scores.
-import { fieldSeparator, messageToken } from "../src/deap-ai/result-message";
-import { cleanScore, evalScore } from "../src/deap-ai/score";
+import { fieldSeparator, messageToken } from "../src/protocol/result-message";
+import { cleanScore, evalScore } from "../src/protocol/score";
 
 export interface DeskResult {
   studentId: string;

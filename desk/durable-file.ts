@@ -31,48 +31,76 @@ export interface OpenedFile {
   cut: Buffer | null;
 }
 
+export interface DurableFileOptions {
+  /**
+   * Finds the end of the last complete record; -1 asks for a line break to be added instead of a
+   * cut (a file of lines whose last line lacks only its break).
+   */
+  recordEnd?: RecordEnd;
+  /**
+   * Starts the file whenever it is empty: when it is opened, and with the next record after it was
+   * emptied in place or made anew (where a full disk may have kept the header from being written).
+   */
+  header?: string;
+  /**
+   * Is handed the bytes of a torn last record before they are cut off; when it throws, the file is
+   * left as it is and the open fails.
+   */
+  keepCut?: (bytes: Buffer) => void;
+  /**
+   * Is called when the file was deleted, moved or replaced while open, and a new one has been
+   * opened at the path, before the record that found it out is appended.
+   */
+  reopened?: (opened: OpenedFile) => void;
+  /** Is called when the file is shorter than this program left it: emptied or cut in place. */
+  shrunk?: (size: number, left: number) => void;
+}
+
 export class DurableFile {
   private fd: number | null = null;
   /** The file's length after the last complete record that this program wrote or found. */
   private size = 0;
-  /** A failed write left bytes behind that could not be cut off yet. */
+  /** A failed write left bytes behind, after `size`, that could not be cut off yet. */
   private torn = false;
   /** Which file the open descriptor is, to tell when the path names another one (or none). */
   private identity: { dev: number; ino: number } | null = null;
+  private readonly header: Buffer;
 
-  /**
-   * @param recordEnd finds the end of the last complete record; -1 asks for a line break to be
-   *   added instead of a cut (a file of lines whose last line lacks only its break).
-   * @param keepCut is handed the bytes of a torn last record before they are cut off; when it
-   *   throws, the file is left as it is and the open fails.
-   * @param reopened is called when the file was deleted, moved or replaced while open, and a new
-   *   one has been opened at the path, before the record that found it out is appended.
-   */
   constructor(
     readonly path: string,
-    private readonly recordEnd: RecordEnd = lineEnd,
-    private readonly keepCut: (bytes: Buffer) => void = () => undefined,
-    private readonly reopened: (opened: OpenedFile) => void = () => undefined,
-  ) {}
+    private readonly options: DurableFileOptions = {},
+  ) {
+    this.header = Buffer.from(options.header ?? "", "utf8");
+  }
 
-  /** Opens the file for appending, first cutting a torn last record back to the last whole one. */
+  /**
+   * Opens the file for appending, first cutting a torn last record back to the last whole one, and
+   * starts it with the header when it is empty.
+   */
   open(): OpenedFile {
     if (this.fd !== null) return { empty: false, cut: null };
+    const opened = this.openFile();
+    if (opened.empty && this.header.length > 0) this.append(Buffer.alloc(0));
+    return opened;
+  }
+
+  private openFile(): OpenedFile {
     const fd = openSync(this.path, "a+");
     try {
       const { size, dev, ino } = fstatSync(fd);
       this.identity = { dev, ino };
       const read = (into: Buffer, at: number) => readSync(fd, into, 0, into.length, at);
-      const end = this.recordEnd(read, size);
+      const end = (this.options.recordEnd ?? lineEnd)(read, size);
       let cut: Buffer | null = null;
       this.fd = fd;
       this.size = size;
+      this.torn = false;
       if (end === -1) {
         this.append("\n");
       } else if (end < size) {
         cut = Buffer.alloc(size - end);
         read(cut, end);
-        this.keepCut(cut);
+        this.options.keepCut?.(cut);
         ftruncateSync(fd, end);
         fsyncSync(fd);
         this.size = end;
@@ -86,26 +114,38 @@ export class DurableFile {
   }
 
   /**
-   * Appends the text whole and flushes it to disk. When any part fails (a full disk, an I/O error),
-   * the file is cut back to its length before the call and the error is thrown: the text is then
-   * not in the file at all.
+   * Appends the text whole and flushes it to disk, after the header when the file is empty. When
+   * any part fails (a full disk, an I/O error), the file is cut back to its length before the call
+   * and the error is thrown: the text is then not in the file at all.
    */
   append(text: string | Buffer): void {
     if (this.fd === null) this.open();
     else if (this.pathMoved()) this.reopen();
     const fd = this.fd as number;
-    const bytes = typeof text === "string" ? Buffer.from(text, "utf8") : text;
-    if (this.torn) {
+    // The length the file has, not the one remembered: when someone emptied it in place, a cut
+    // back to the remembered length would keep the failed part of a record, and the next record
+    // would be glued onto it.
+    let before = fstatSync(fd).size;
+    if (before < this.size) {
+      const left = this.size;
+      this.size = before;
+      this.torn = false;
+      this.options.shrunk?.(before, left);
+    } else if (this.torn) {
       ftruncateSync(fd, this.size);
+      before = this.size;
       this.torn = false;
     }
+    let bytes = typeof text === "string" ? Buffer.from(text, "utf8") : text;
+    if (before === 0 && this.header.length > 0) bytes = Buffer.concat([this.header, bytes]);
     try {
       let done = 0;
       while (done < bytes.length) done += writeSync(fd, bytes, done, bytes.length - done);
       fsyncSync(fd);
     } catch (err) {
+      this.size = before;
       try {
-        ftruncateSync(fd, this.size);
+        ftruncateSync(fd, before);
         fsyncSync(fd);
       } catch (cutErr) {
         // The next append tries again; a restart cuts the torn record in any case.
@@ -117,7 +157,7 @@ export class DurableFile {
       }
       throw err;
     }
-    this.size += bytes.length;
+    this.size = before + bytes.length;
   }
 
   /**
@@ -140,8 +180,8 @@ export class DurableFile {
     } catch {
       // What was written went to disk with each append; the old file is not written again.
     }
-    this.torn = false;
-    this.reopened(this.open());
+    // The header of a new, empty file goes with the record that is appended next.
+    this.options.reopened?.(this.openFile());
   }
 
   close(): void {

@@ -3,21 +3,27 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import {
   closeSync,
+  existsSync,
   ftruncateSync,
   fstatSync,
+  mkdirSync,
   mkdtempSync,
   openSync,
   readFileSync,
+  renameSync,
   rmdirSync,
+  rmSync,
+  truncateSync,
   writeSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parse } from "csv-parse/sync";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { fieldSeparator, messageToken } from "../src/deap-ai/result-message";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fieldSeparator, messageToken } from "../src/protocol/result-message";
 import { rng } from "../tests/fixtures/seeded-random";
 import { Receiver } from "./receiver";
+import { CSV_HEADER, csvRow } from "./results-csv";
 
 const frame = (...fields: string[]) => [messageToken, ...fields].join(fieldSeparator);
 
@@ -89,17 +95,21 @@ function fill(path: string) {
   };
 }
 
+/** Skips a test when the tmpfs could not be mounted; running as root in CI, that fails instead. */
+function needDisk(ctx: { skip(): void }) {
+  if (disk) return;
+  if (process.env.CI && process.getuid?.() === 0) throw new Error(skipped);
+  console.warn(`Skipped a full-disk test: ${skipped}`);
+  ctx.skip();
+}
+
 it("keeps results.csv whole on a full disk: a failed row leaves nothing behind and is NOT SAVED", async (ctx) => {
-  if (!disk) {
-    // Running as root in CI, this must not pass unseen.
-    if (process.env.CI && process.getuid?.() === 0) throw new Error(skipped);
-    console.warn(`Skipped the full-disk test: ${skipped}`);
-    ctx.skip();
-  }
+  needDisk(ctx);
   const rejects = join(mkdtempSync(join(tmpdir(), "desk-")), "rejects.txt");
   const lines: string[] = [];
   const receiver = new Receiver({
     host: "127.0.17.2",
+    port: 0,
     out: join(disk, "results.csv"),
     rejects,
     print: (line) => lines.push(line),
@@ -157,5 +167,70 @@ it("keeps results.csv whole on a full disk: a failed row leaves nothing behind a
   }
   expect(lines.filter((l) => l.startsWith("ERROR: result") && l.includes("ENOSPC"))).toHaveLength(
     8,
+  );
+});
+
+describe("a results file taken away or emptied while the receiver runs, then a full disk", () => {
+  // Longer than the page left free, so that its write is cut part of the way.
+  const LONG = "L".repeat(12_000);
+  let cases = 0;
+
+  it.for<[string, number, (out: string) => void, RegExp]>([
+    [
+      "emptied in place",
+      4096,
+      (out: string) => truncateSync(out, 0),
+      /was emptied or cut short while open \(0 bytes left of \d+\)/,
+    ],
+    [
+      "renamed away",
+      0,
+      (out: string) => renameSync(out, out + ".old"),
+      /deleted, moved or replaced while open/,
+    ],
+    ["deleted", 0, (out: string) => rmSync(out), /deleted, moved or replaced while open/],
+  ])(
+    "%s: the row that fails leaves nothing, and the next starts the file with its header",
+    async ([, free, take, said], ctx) => {
+      needDisk(ctx);
+      const dir = join(disk, `case-${++cases}`);
+      mkdirSync(dir);
+      const out = join(dir, "results.csv");
+      const lines: string[] = [];
+      const receiver = new Receiver({
+        host: "127.0.17.2",
+        port: 0,
+        out,
+        rejects: join(mkdtempSync(join(tmpdir(), "desk-")), "rejects.txt"),
+        print: (line) => lines.push(line),
+      });
+      await receiver.start();
+      try {
+        receiver.handleFrame(Buffer.from(frame("A1", "3", "1+2")), false, "test");
+        const first = readFileSync(out, "utf8");
+        take(out);
+        const filler = fill(join(dir, "filler"));
+        try {
+          filler.free(free);
+          receiver.handleFrame(Buffer.from(frame(LONG, "1", "1")), false, "test");
+          expect(receiver.summary.unsaved).toBe(1);
+          expect(lines.at(-1)).toMatch(/#2 {2}ID L+.*\(NOT SAVED\)$/);
+          // Nothing of the failed row is left, however much of it the disk took.
+          expect(existsSync(out) ? readFileSync(out).length : 0).toBe(0);
+        } finally {
+          filler.close();
+          rmSync(join(dir, "filler"));
+        }
+        receiver.handleFrame(Buffer.from(frame("A3", "3", "1+2")), false, "test");
+        const now = readFileSync(out, "utf8");
+        expect(now.startsWith(csvRow(CSV_HEADER))).toBe(true);
+        expect((parse(now) as string[][]).map((rec) => rec[1])).toEqual(["Student ID", "A3"]);
+        if (existsSync(out + ".old")) expect(readFileSync(out + ".old", "utf8")).toBe(first);
+        expect(lines.some((l) => said.test(l))).toBe(true);
+      } finally {
+        await receiver.stop();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
   );
 });

@@ -1,10 +1,15 @@
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync } from "node:fs";
+import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
-import { DEFAULT_MESSAGE_TOKEN, fieldSeparator, messageToken } from "../src/deap-ai/result-message";
+import {
+  DEFAULT_MESSAGE_TOKEN,
+  fieldSeparator,
+  messageToken,
+} from "../src/protocol/result-message";
 import { localIPv4Addresses, pairingCode, parseDeskArgs } from "./main";
 
 describe("parseDeskArgs", () => {
@@ -81,13 +86,27 @@ describe("pairing code", () => {
   });
 });
 
+/** A port free on `host` just now: the command line takes a port from 1 up, not 0. */
+async function freePort(host: string): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, host, resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
 describe("npm run desk", () => {
   it("shows the code, takes a result, and prints the summary on Ctrl-C", async () => {
+    const port = await freePort("127.0.3.2");
     const dir = mkdtempSync(join(tmpdir(), "desk-cli-"));
     const out = join(dir, "out.csv");
     const child = spawn(
       process.execPath,
-      ["desk/run.mjs", "--host", "127.0.3.2", "--out", out, "--rejects", join(dir, "r.txt")],
+      [
+        "desk/run.mjs",
+        ...["--host", "127.0.3.2", "--port", String(port)],
+        ...["--out", out, "--rejects", join(dir, "r.txt")],
+      ],
       { cwd: join(import.meta.dirname, ".."), stdio: ["ignore", "pipe", "pipe"] },
     );
     let stdout = "";
@@ -100,7 +119,7 @@ describe("npm run desk", () => {
       // The QR drawing is made of block characters.
       expect(stdout).toMatch(/[▀▄█]{10}/);
 
-      const ws = new WebSocket("ws://127.0.3.2:9867");
+      const ws = new WebSocket(`ws://127.0.3.2:${port}`);
       await new Promise((resolve) => ws.once("open", resolve));
       ws.send([messageToken, "CS/534", "43", "15,8,20"].join(fieldSeparator));
       await vi.waitFor(

@@ -3,7 +3,7 @@ import { networkInterfaces } from "node:os";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import QRCode from "qrcode";
-import { chooseToken } from "../src/deap-ai/result-message";
+import { chooseToken } from "../src/protocol/result-message";
 import { DESK_PORT, Receiver, summaryLine, type DeskSummary } from "./receiver";
 
 export { summaryLine };
@@ -135,7 +135,9 @@ export async function startDesk(
   const where = options.host ? options.host : "every interface";
   const banner = [`Desktop receiver listening on port ${options.port} (${where}).`];
   if (options.port !== DESK_PORT) {
-    banner.push(`  Note: the app always connects to port ${DESK_PORT}.`);
+    banner.push(
+      `  Note: the app connects to port ${DESK_PORT} unless it was built with VITE_KORVANE_LINK_PORT.`,
+    );
   }
   if (!options.code && !options.host) {
     banner.push(

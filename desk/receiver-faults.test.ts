@@ -8,14 +8,15 @@ import {
   rmSync,
   writeFileSync,
 } from "node:fs";
+import { spawn, type ChildProcess } from "node:child_process";
 import { tmpdir } from "node:os";
 import net from "node:net";
 import { join } from "node:path";
 import { parse } from "csv-parse/sync";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
-import { fieldSeparator, messageToken } from "../src/deap-ai/result-message";
-import { MAX_FRAME, PING_EVERY_MS, Receiver, type ReceiverOptions } from "./receiver";
+import { fieldSeparator, messageToken } from "../src/protocol/result-message";
+import { MAX_FRAME, PING_EVERY_MS, Receiver, summaryLine, type ReceiverOptions } from "./receiver";
 import { CSV_HEADER, csvRow } from "./results-csv";
 
 const HOST = "127.0.17.1";
@@ -24,10 +25,12 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 let receiver: Receiver | null = null;
 const sockets: WebSocket[] = [];
+const children: ChildProcess[] = [];
 
 afterEach(async () => {
   vi.useRealTimers();
   for (const s of sockets.splice(0)) s.terminate();
+  for (const child of children.splice(0)) child.kill("SIGKILL");
   await receiver?.stop();
   receiver = null;
 });
@@ -37,6 +40,8 @@ function make(options: Partial<ReceiverOptions> = {}, dir = mkdtempSync(join(tmp
   let tick = 0;
   const r = new Receiver({
     host: HOST,
+    // The system picks a free port, so that test runs side by side never meet.
+    port: 0,
     out: join(dir, "results.csv"),
     rejects: join(dir, "rejects.txt"),
     print: (line) => lines.push(line),
@@ -54,8 +59,11 @@ function make(options: Partial<ReceiverOptions> = {}, dir = mkdtempSync(join(tmp
   };
 }
 
-async function link(options: WebSocket.ClientOptions = {}): Promise<WebSocket> {
-  const ws = new WebSocket(`ws://${HOST}:9867`, options);
+async function link(
+  options: WebSocket.ClientOptions = {},
+  port = receiver?.port,
+): Promise<WebSocket> {
+  const ws = new WebSocket(`ws://${HOST}:${port}`, options);
   sockets.push(ws);
   await new Promise((resolve, reject) => {
     ws.once("open", resolve);
@@ -77,6 +85,47 @@ const roundTrip = (ws: WebSocket) =>
     ws.once("pong", () => resolve());
     ws.ping();
   });
+
+/** A receiver in a child process: it prints its port, then its lines, and its summary on SIGTERM. */
+const CHILD = `
+import { runnerImport } from "vite";
+const { module } = await runnerImport(process.cwd() + "/desk/receiver.ts");
+const dir = process.argv[1];
+const r = new module.Receiver({ host: "${HOST}", port: 0, out: dir + "/results.csv", rejects: dir + "/rejects.txt" });
+const { port } = await r.start();
+console.log("port " + port);
+process.once("SIGTERM", async () => {
+  console.log(module.summaryLine(await r.stop()));
+  process.exit(0);
+});
+`;
+
+/** Starts CHILD in a folder of its own, with `ulimit -n` lowered when a limit is given. */
+async function receiverInChild(limit?: number) {
+  const dir = mkdtempSync(join(tmpdir(), "desk-"));
+  const node = [process.execPath, "--input-type=module", "-e", CHILD, dir];
+  const child = limit
+    ? spawn("sh", ["-c", `ulimit -n ${limit} && exec "$0" "$@"`, ...node], {
+        cwd: join(import.meta.dirname, ".."),
+      })
+    : spawn(node[0], node.slice(1), { cwd: join(import.meta.dirname, "..") });
+  children.push(child);
+  const output = { text: "" };
+  child.stdout.on("data", (d) => (output.text += d));
+  child.stderr.on("data", (d) => (output.text += d));
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  await until(() => /^port \d+$/m.test(output.text), 15_000);
+  return {
+    port: Number(/^port (\d+)$/m.exec(output.text)?.[1]),
+    output,
+    read: (name: string) => readFileSync(join(dir, name), "utf8"),
+    /** Stops it with SIGTERM, as Ctrl-C would, once it has printed its summary. */
+    stop: async () => {
+      child.kill("SIGTERM");
+      await exited;
+    },
+  };
+}
 
 const closeOf = (ws: WebSocket) =>
   new Promise<number>((resolve) => ws.once("close", (code) => resolve(code)));
@@ -138,6 +187,61 @@ describe("a results file whose last row was torn", () => {
       /Cannot write to .*results\.csv: its last row is torn, and the torn bytes cannot be kept in .*rejects\.txt/,
     );
     expect(csv()).toBe(before + "2026-12");
+  });
+});
+
+describe("a results file with rows edited by hand", () => {
+  const row = (id: string, scores = "1") =>
+    csvRow(["2026-12-18 10:00:00", id, "1", scores, "", "10.0.0.5:4000"]);
+  const header = csvRow(CSV_HEADER);
+  const good = row('Zoé "Z"', "1\r\n2") + row("CS/534", "15,8,20");
+  const plain = row("A2") + row("A3");
+  const torn = row("Zoé", "5,5\r\n10").slice(0, -12);
+  // Scores sent by a phone that hold line breaks and what looks like rows.
+  const lookalike = row("P1", '1\r\n2026-12-18 10:00:08,"x\r\n2026-12-18 10:00:09,a,b,c,d,e\r\n');
+
+  // Each file: what the rows before the last hold, then a last row that is whole or torn.
+  it.each([
+    [
+      "a stray quote inside a cell",
+      `${header}${good}2026-12-18 10:00:00,O"Brien,1,1,,x\r\n${good}`,
+    ],
+    [
+      "a quote opened by hand and never closed",
+      `${header}2026-12-18 10:00:00,"O'Brien,1,1,,x\r\n${plain}`,
+    ],
+    [
+      "a quote opened by hand, rows with quoted cells after it",
+      `${header}2026-12-18 10:00:00,"O'Brien,1,1,,x\r\n${good}${plain}`,
+    ],
+    [
+      "text after a closing quote",
+      `${header}${good}2026-12-18 10:00:00,"O"Brien,1,1,,x\r\n${good}`,
+    ],
+    ["a row with LF line breaks only", `${header}2026-12-18 10:00:00,"A""1",1,1,,x\n${plain}`],
+    ["a lone quote as a row of its own", `${header}"\r\n${plain}`],
+    ["a cell that holds lines like rows", `${header}${lookalike}${plain}`],
+    ["a cell that holds lines like rows, in the last row", `${header}${plain}${lookalike}`],
+    ["a stray quote in the last row", `${header}${good}2026-12-18 10:00:00,O"Brien,1,1,,x\r\n`],
+  ])("%s: no row is cut, and only a torn last row after them is", async (_name, rows) => {
+    for (const last of ["", torn]) {
+      const dir = mkdtempSync(join(tmpdir(), "desk-"));
+      writeFileSync(join(dir, "results.csv"), rows + last);
+      const { r, lines, csv, rejects } = make({}, dir);
+      await r.start();
+      expect(csv()).toBe(rows);
+      if (last === "") {
+        expect(rejects()).toBe("");
+        expect(lines.some((l) => l.includes("cut short"))).toBe(false);
+      } else {
+        expect(rejects()).toContain(`\t${JSON.stringify(torn)}\n`);
+        expect(lines[0]).toContain(`ended in a row cut short (${Buffer.byteLength(torn)} bytes)`);
+      }
+      r.handleFrame(Buffer.from(frame("A1", "3", "1+2")), false, "test");
+      expect(csv().slice(rows.length)).toMatch(/^2026-12-19 09:00:\d\d,A1,3,1\+2,,test\r\n$/);
+      await r.stop();
+      receiver = null;
+    }
   });
 });
 
@@ -260,13 +364,118 @@ describe("links", () => {
     await until(() => r.summary.results === 1);
   }, 20_000);
 
+  it("drops a link that floods rejects.txt, caps what a run writes there, and counts what is cut", async () => {
+    const perLink = 150 * 1024;
+    const perRun = 400 * 1024;
+    const { r, lines, rejects } = make({ rejectsPerLink: perLink, rejectsPerRun: perRun });
+    const { port } = await r.start();
+    const phone = await link({}, port);
+    // Frames just under the limit that are not results, as fast as the socket takes them.
+    const junk = "x".repeat(60 * 1024);
+    for (let n = 0; n < 4; n++) {
+      const flood = await link({}, port);
+      const closed = closeOf(flood);
+      for (let i = 0; i < 50; i++) flood.send(junk);
+      expect(await closed).toBe(1006);
+      await roundTrip(phone);
+    }
+    const dropped = lines.filter((l) =>
+      /dropped the link from .*: its frames that are not results passed the 150 KiB that one link may write to .*rejects\.txt/.test(
+        l,
+      ),
+    );
+    expect(dropped).toHaveLength(4);
+    expect(
+      lines.filter((l) => /rejects\.txt has taken the 400 KiB that the rejects of one run/.test(l)),
+    ).toHaveLength(1);
+    const kept = rejects().split("\n").filter(Boolean);
+    // Two frames of each link fit in what it may write; the run's cap keeps out the fourth's.
+    expect(kept).toHaveLength(6);
+    expect(Buffer.byteLength(rejects())).toBeLessThanOrEqual(perRun);
+    const { rejects: all, rejectsNotKept } = r.summary;
+    expect(all - rejectsNotKept).toBe(6);
+    expect(rejectsNotKept).toBeGreaterThanOrEqual(4 + 2);
+    expect(summaryLine(r.summary)).toContain(
+      `${all} rejects (${rejectsNotKept} not kept, over the caps)`,
+    );
+    expect(r.summary.dropped).toBe(4);
+    phone.send(frame("A1", "3", "1+2"));
+    await until(() => r.summary.results === 1);
+  });
+
+  it("answers a ping only after the frames sent before it are handled, rows in the file", async () => {
+    // In a process of its own, so that nothing it leaves for later can be done by the time the
+    // answer has crossed the socket and been read here.
+    const desk = await receiverInChild();
+    const phone = await link({}, desk.port);
+    for (let round = 0; round < 5; round++) {
+      const ids = Array.from({ length: 20 }, (_, i) => `R${round}-${i}`);
+      for (const id of ids) phone.send(frame(id, "3", "1+2"));
+      phone.send(`not a result ${round}`);
+      // What the phone learns from the answer: the files hold every frame sent before the ping.
+      const seen = await new Promise<[string, string]>((resolve) => {
+        phone.once("pong", () => resolve([desk.read("results.csv"), desk.read("rejects.txt")]));
+        phone.ping();
+      });
+      for (const id of ids) expect(seen[0]).toContain(`,${id},3,1+2,,`);
+      expect(seen[1]).toContain(`"not a result ${round}"`);
+    }
+    await desk.stop();
+  }, 30_000);
+
+  it("says once, with the limit, that links are refused for want of file descriptors", async () => {
+    const desk = await receiverInChild(64);
+    const held: net.Socket[] = [];
+    try {
+      let refused = 0;
+      for (let i = 0; i < 100; i++) {
+        const s = net.connect(desk.port, HOST);
+        s.on("error", () => undefined); // a refused one may end in a reset
+        s.once("close", () => (refused += 1));
+        held.push(s);
+      }
+      await until(() => refused > 0 && desk.output.text.includes("refused a link"));
+      // The last of the refusals, which are only counted: until none comes for half a second.
+      for (let last = -1, still = 0; still < 5; still = refused === last ? still + 1 : 0) {
+        last = refused;
+        await sleep(100);
+      }
+      const said = desk.output.text.split("\n").filter((l) => l.includes("refused a link"));
+      expect(said).toHaveLength(1);
+      expect(said[0]).toMatch(
+        /refused a link from [\d.]+:\d+: \d+ connections are open, the most that the limit of 64 open files leaves room for \(ulimit -n raises it\)/,
+      );
+      const closedByIt = refused;
+      expect(closedByIt).toBeGreaterThan(20);
+      for (const s of held) s.destroy();
+      // Once it has seen them go, phones link again; a phone that comes first is refused too.
+      let early = 0;
+      let phone: WebSocket | null = null;
+      while (!phone) {
+        phone = await link({}, desk.port).catch(() => null);
+        if (!phone) early += 1;
+        expect(early).toBeLessThan(50);
+        if (!phone) await sleep(50);
+      }
+      phone.send(frame("A1", "3", "1+2"));
+      await until(() => desk.output.text.includes("#1  ID A1"));
+      await desk.stop();
+      expect(desk.output.text).toContain(
+        `1 result, 0 rejects, 0 flagged (0 total mismatches, 0 repeated IDs), ${closedByIt + early} refused links`,
+      );
+    } finally {
+      for (const s of held) s.destroy();
+    }
+  }, 30_000);
+
   it("stops while connections that never finished their handshake are open, and ends them", async () => {
     const { r } = make();
     await r.start();
     const phone = await link();
     // A phone gone mid-handshake, and a connection that never sends a byte.
-    const half = net.connect(9867, HOST, () => half.write("GET / HTTP/1.1\r\nHost: x\r\n"));
-    const silent = net.connect(9867, HOST);
+    const port = r.port as number;
+    const half = net.connect(port, HOST, () => half.write("GET / HTTP/1.1\r\nHost: x\r\n"));
+    const silent = net.connect(port, HOST);
     await Promise.all([half, silent].map((s) => new Promise((ok) => s.once("connect", ok))));
     const ended = [half, silent].map((s) => new Promise((ok) => s.once("close", ok)));
     const stopped = await Promise.race([

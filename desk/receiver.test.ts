@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
-import { fieldSeparator, messageToken } from "../src/deap-ai/result-message";
+import { fieldSeparator, messageToken } from "../src/protocol/result-message";
 import { Receiver } from "./receiver";
 import { CSV_HEADER } from "./results-csv";
 
@@ -14,6 +14,8 @@ describe("Receiver", () => {
   const HOST = "127.0.3.1";
   let receiver: Receiver | null = null;
   const sockets: WebSocket[] = [];
+  // The port the last receiver started on: the system picks a free one unless a test names it.
+  let port = 0;
 
   afterEach(async () => {
     for (const s of sockets.splice(0)) s.terminate();
@@ -21,11 +23,12 @@ describe("Receiver", () => {
     receiver = null;
   });
 
-  function make(dir = mkdtempSync(join(tmpdir(), "desk-"))) {
+  function make(dir = mkdtempSync(join(tmpdir(), "desk-")), listenOn = 0) {
     const lines: string[] = [];
     let tick = 0;
     const r = new Receiver({
       host: HOST,
+      port: listenOn,
       out: join(dir, "results.csv"),
       rejects: join(dir, "rejects.txt"),
       print: (line) => lines.push(line),
@@ -37,7 +40,7 @@ describe("Receiver", () => {
   }
 
   async function link(origin?: string): Promise<WebSocket> {
-    const ws = new WebSocket(`ws://${HOST}:9867`, { origin });
+    const ws = new WebSocket(`ws://${HOST}:${port}`, { origin });
     sockets.push(ws);
     ws.on("message", () => {
       throw new Error("the receiver must not send anything");
@@ -54,7 +57,7 @@ describe("Receiver", () => {
 
   it("writes each result from several phones, flags mismatches and repeats, and keeps rejects", async () => {
     const { r, lines, dir, csv } = make();
-    await r.start();
+    port = (await r.start()).port;
     const a = await link();
     const b = await link();
     await until(() => r.linked === 2);
@@ -95,6 +98,7 @@ describe("Receiver", () => {
     expect(r.summary).toEqual({
       results: 3,
       rejects: 3,
+      rejectsNotKept: 0,
       flagged: 1,
       mismatches: 1,
       repeats: 1,
@@ -112,7 +116,7 @@ describe("Receiver", () => {
 
   it("refuses a link that a web page of another site opens, and keeps serving the app", async () => {
     const { r, lines } = make();
-    await r.start();
+    port = (await r.start()).port;
     await expect(link("https://example.com")).rejects.toThrow("401");
     expect(r.summary.refused).toBe(1);
     expect(lines.some((l) => l.includes("refused a link") && l.includes("example.com"))).toBe(true);
@@ -123,7 +127,7 @@ describe("Receiver", () => {
 
   it("has each row in the file by the time the frame has been handled", async () => {
     const { r, csv } = make();
-    await r.start();
+    port = (await r.start()).port;
     r.handleFrame(Buffer.from(frame("A1", "3", "1+2")), false, "test");
     expect(csv()).toContain("A1,3,1+2,,test\r\n");
     r.handleFrame(Buffer.from(frame("A2", "4", "2+2")), false, "test");
@@ -132,7 +136,7 @@ describe("Receiver", () => {
 
   it("flags a result without Student ID every time, not as a repeat", async () => {
     const { r, csv } = make();
-    await r.start();
+    port = (await r.start()).port;
     r.handleFrame(Buffer.from(frame("", "3", "1+2")), false, "test");
     r.handleFrame(Buffer.from(frame("", "4", "2+2")), false, "test");
     expect(csv().split("\r\n").slice(1, 3)).toEqual([
@@ -144,9 +148,10 @@ describe("Receiver", () => {
 
   it("fails to start with a clear error when the port is taken or the file cannot be written", async () => {
     const { r } = make();
-    await r.start();
+    port = (await r.start()).port;
     const second = new Receiver({
       host: HOST,
+      port,
       out: join(mkdtempSync(join(tmpdir(), "desk-")), "r.csv"),
       rejects: "unused",
       print: () => undefined,
@@ -156,10 +161,10 @@ describe("Receiver", () => {
 
     const dir = mkdtempSync(join(tmpdir(), "desk-"));
     mkdirSync(join(dir, "results.csv"));
-    const { r: third } = make(dir);
+    const { r: third } = make(dir, port);
     await expect(third.start()).rejects.toThrow(/Cannot write to .*results\.csv/);
     // The port is free again for the next run.
-    const { r: fourth } = make();
+    const { r: fourth } = make(undefined, port);
     await fourth.start();
     expect(existsSync(join(dir, "rejects.txt"))).toBe(false);
   });

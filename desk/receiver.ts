@@ -3,17 +3,18 @@
 import { createServer, STATUS_CODES, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
-import { DESK_LINK_PORT } from "../src/deap-ai/link-address";
-import { messageToken } from "../src/deap-ai/result-message";
+import { DESK_LINK_PORT } from "../src/protocol/link-port";
+import { messageToken } from "../src/protocol/result-message";
 import { checkTotal, parseResultMessage, type DeskResult } from "./desk-result";
-import { DurableFile, type OpenedFile } from "./durable-file";
+import { descriptorLimit, descriptorsOpen } from "./descriptor-limit";
+import { DurableFile } from "./durable-file";
 import { FramePeek } from "./frame-peek";
 import { originAllowed } from "./origin-rule";
 import { lookalikeNote, RepeatCheck } from "./repeat-check";
 import { CSV_HEADER, csvRecordEnd, csvRow, UTF8_BOM } from "./results-csv";
 import { capLine, visible } from "./terminal-text";
 
-/** The port the app always connects to. */
+/** The port the app connects to, unless it was built with another. */
 export const DESK_PORT = DESK_LINK_PORT;
 
 /** The largest frame taken: far more than any result needs, and a row every CSV reader takes. */
@@ -27,6 +28,19 @@ export const MAX_LINKS = 200;
 
 /** Pings whose answers the phone has not read yet, past which its link is dropped. */
 export const MAX_PENDING_PONGS = 60;
+
+/**
+ * Descriptors kept free past the connections: for the files, a results file made anew, and what
+ * Node itself may open.
+ */
+const SPARE_DESCRIPTORS = 16;
+
+/**
+ * What the rejected frames of one link may write to the rejects file, past which the link is
+ * dropped as a flood; and what all links together may write there in one run.
+ */
+export const REJECTS_PER_LINK = 1 << 20;
+export const REJECTS_PER_RUN = 32 << 20;
 
 /** How much of a Student ID and of a scores text a screen line shows. */
 const MAX_ID_SHOWN = 60;
@@ -58,6 +72,10 @@ export interface ReceiverOptions {
   maxLinks?: number;
   /** How many distinct Student IDs the repeat check remembers. */
   rememberIds?: number;
+  /** Bytes one link's rejects may write to the rejects file; REJECTS_PER_LINK when left out. */
+  rejectsPerLink?: number;
+  /** Bytes the rejects of a run may write to the rejects file; REJECTS_PER_RUN when left out. */
+  rejectsPerRun?: number;
   print?: (line: string) => void;
   now?: () => Date;
 }
@@ -65,6 +83,8 @@ export interface ReceiverOptions {
 export interface DeskSummary {
   results: number;
   rejects: number;
+  /** Rejects that were counted but not kept in the rejects file, being over its caps. */
+  rejectsNotKept: number;
   /** Results that carry at least one flag. */
   flagged: number;
   mismatches: number;
@@ -73,9 +93,15 @@ export interface DeskSummary {
   unsaved: number;
   /** Results whose Student ID was empty. */
   emptyIds: number;
-  /** Links refused: opened by a web page of another site, or over the limit of open links. */
+  /**
+   * Links refused: opened by a web page of another site, over the limit of open links, or over
+   * what the descriptor limit leaves room for.
+   */
   refused: number;
-  /** Links dropped because the phone stopped answering pings or flooded the receiver with them. */
+  /**
+   * Links dropped because the phone stopped answering pings, or flooded the receiver with pings or
+   * with frames that are not results.
+   */
   dropped: number;
 }
 
@@ -86,7 +112,8 @@ function plural(n: number, one: string, many = one + "s"): string {
 export function summaryLine(s: DeskSummary): string {
   const parts = [
     plural(s.results, "result"),
-    plural(s.rejects, "reject"),
+    plural(s.rejects, "reject") +
+      (s.rejectsNotKept > 0 ? ` (${s.rejectsNotKept} not kept, over the caps)` : ""),
     `${plural(s.flagged, "flagged", "flagged")} (${plural(s.mismatches, "total mismatch", "total mismatches")}, ${plural(s.repeats, "repeated ID")})`,
   ];
   if (s.emptyIds > 0) parts.push(plural(s.emptyIds, "empty Student ID"));
@@ -116,6 +143,18 @@ interface Link {
   alive: boolean;
   pendingPongs: number;
   peek: FramePeek;
+  ws: WebSocket;
+  /** What its rejects wrote, or would have written, to the rejects file. */
+  rejectBytes: number;
+  /** Dropped for flooding the rejects file: what it still sends is counted only. */
+  flooded: boolean;
+}
+
+/** A size as "1 MiB", "64 KiB" or "100 bytes". */
+function sizeText(bytes: number): string {
+  if (bytes >= 1 << 20 && bytes % (1 << 20) === 0) return `${bytes >> 20} MiB`;
+  if (bytes >= 1024 && bytes % 1024 === 0) return `${bytes >> 10} KiB`;
+  return plural(bytes, "byte");
 }
 
 /**
@@ -132,6 +171,10 @@ export class Receiver {
   private readonly rejectsFile: DurableFile;
   private readonly repeats: RepeatCheck;
   private fullNoted = false;
+  /** What the rejects of this run wrote to the rejects file. */
+  private rejectsWritten = 0;
+  private runCapNoted = false;
+  private descriptorsNoted = false;
   private readonly print: (line: string) => void;
   private readonly now: () => Date;
   private readonly token: string;
@@ -139,6 +182,7 @@ export class Receiver {
   private readonly stats: DeskSummary = {
     results: 0,
     rejects: 0,
+    rejectsNotKept: 0,
     flagged: 0,
     mismatches: 0,
     repeats: 0,
@@ -150,10 +194,11 @@ export class Receiver {
 
   constructor(private readonly options: ReceiverOptions) {
     this.rejectsFile = new DurableFile(options.rejects);
-    this.csv = new DurableFile(
-      options.out,
-      csvRecordEnd,
-      (cut) => {
+    this.csv = new DurableFile(options.out, {
+      recordEnd: csvRecordEnd,
+      // A new file, and one emptied while the receiver runs, start with the header.
+      header: (options.excel ? UTF8_BOM : "") + csvRow(CSV_HEADER),
+      keepCut: (cut) => {
         try {
           this.rejectsFile.append(
             `${this.now().toISOString()}\t${options.out}\t` +
@@ -167,8 +212,19 @@ export class Receiver {
           );
         }
       },
-      (opened) => this.resultsReplaced(opened),
-    );
+      reopened: () =>
+        this.print(
+          `${options.out} was deleted, moved or replaced while open: ` +
+            `the results from now on go to a new ${options.out}`,
+        ),
+      shrunk: (size, left) =>
+        this.print(
+          `${options.out} was emptied or cut short while open (${plural(size, "byte")} left of ${left}): ` +
+            (size === 0
+              ? "the results from now on follow a new header"
+              : "the results from now on follow what is left"),
+        ),
+    });
     const print = options.print ?? ((line) => console.log(line));
     // A line never runs over a few hundred characters, whatever a phone sends.
     this.print = (line) => print(capLine(line));
@@ -184,6 +240,12 @@ export class Receiver {
 
   get linked(): number {
     return this.clients.size;
+  }
+
+  /** The port listened on once started (the one the system chose, when asked for port 0). */
+  get port(): number | null {
+    const address = this.http?.address();
+    return address && typeof address === "object" ? address.port : null;
   }
 
   /** Opens the results file and starts listening. Rejects when either fails. */
@@ -230,7 +292,13 @@ export class Receiver {
         cause: err,
       });
     }
-    server.on("error", (err) => this.print(`Receiver error: ${visible(err.message)}`));
+    this.guardDescriptors(http);
+    server.on("error", (err: Error & { code?: string }) => {
+      if (err.code === "EMFILE" || err.code === "ENFILE") {
+        return this.outOfDescriptors(null, descriptorLimit(), false);
+      }
+      this.print(`Receiver error: ${visible(err.message)}`);
+    });
     server.on("connection", (ws, req) => this.linkOpened(ws, req));
     this.heartbeat = setInterval(() => this.pingAll(), PING_EVERY_MS);
     this.server = server;
@@ -246,20 +314,42 @@ export class Receiver {
           `cut back to its last complete row; the cut bytes are kept in ${this.options.rejects}`,
       );
     }
-    if (opened.empty) this.writeHeader();
   }
 
-  private writeHeader(): void {
-    this.csv.append((this.options.excel ? UTF8_BOM : "") + csvRow(CSV_HEADER));
-  }
-
-  /** The results file was deleted, moved or replaced while the receiver ran. */
-  private resultsReplaced(opened: OpenedFile): void {
-    this.print(
-      `${this.options.out} was deleted, moved or replaced while open: ` +
-        `the results from now on go to a new ${this.options.out}`,
+  /**
+   * Refuses connections past what the descriptor limit leaves room for, so that each refusal is
+   * seen: at the limit itself, the system refuses them without a word to the receiver.
+   */
+  private guardDescriptors(http: Server): void {
+    const limit = descriptorLimit();
+    const open = descriptorsOpen();
+    if (limit !== null && open !== null) {
+      http.maxConnections = Math.max(1, limit - open - SPARE_DESCRIPTORS);
+    }
+    http.on("drop", (data?: { remoteAddress?: string; remotePort?: number }) =>
+      this.outOfDescriptors(data ?? null, limit, true),
     );
-    if (opened.empty) this.writeHeader();
+  }
+
+  /** A connection was refused: by the receiver before the limit (`ours`), or by the system at it. */
+  private outOfDescriptors(
+    data: { remoteAddress?: string; remotePort?: number } | null,
+    limit: number | null,
+    ours: boolean,
+  ): void {
+    this.stats.refused += 1;
+    if (this.descriptorsNoted) return;
+    this.descriptorsNoted = true;
+    const from = data?.remoteAddress
+      ? ` from ${peerAddress(data.remoteAddress)}:${data.remotePort ?? "?"}`
+      : "";
+    const why = ours
+      ? `${this.http?.maxConnections} connections are open, the most that the limit of ${limit} open files leaves room for`
+      : `no file descriptor is left (the limit is ${limit ?? "unknown"} open files)`;
+    this.print(
+      `${this.clock()}  refused a link${from}: ${why} (ulimit -n raises it); ` +
+        `later refusals are only counted`,
+    );
   }
 
   private admit(
@@ -287,11 +377,19 @@ export class Receiver {
 
   private linkOpened(ws: WebSocket, req: IncomingMessage): void {
     const from = peer(req);
-    const link: Link = { from, alive: true, pendingPongs: 0, peek: new FramePeek() };
+    const link: Link = {
+      from,
+      alive: true,
+      pendingPongs: 0,
+      peek: new FramePeek(),
+      ws,
+      rejectBytes: 0,
+      flooded: false,
+    };
     this.clients.set(ws, link);
     req.socket.on("data", (chunk: Buffer) => link.peek.feed(chunk));
     this.print(`${this.clock()}  phone linked from ${from} (${this.clients.size} linked)`);
-    ws.on("message", (data, isBinary) => this.handleFrame(data, isBinary, from));
+    ws.on("message", (data, isBinary) => this.handleFrame(data, isBinary, from, link));
     ws.on("pong", () => (link.alive = true));
     ws.on("ping", (data) => {
       if (ws.readyState !== ws.OPEN) return;
@@ -309,6 +407,7 @@ export class Receiver {
           `frame of ${size} bytes, over the limit of ${MAX_FRAME}; the link was closed`,
           `first ${link.peek.first.length} bytes: ${frameText(link.peek.first, true)}`,
           from,
+          link,
         );
         return;
       }
@@ -348,22 +447,23 @@ export class Receiver {
   }
 
   /** Handles one incoming frame. Never throws: whatever goes wrong is reported and counted. */
-  handleFrame(data: RawData | string, isBinary: boolean, from: string): void {
+  handleFrame(data: RawData | string, isBinary: boolean, from: string, link?: Link): void {
     try {
       const bytes = typeof data === "string" ? Buffer.from(data, "utf8") : toBuffer(data);
-      if (isBinary) return this.reject("binary frame", "base64:" + bytes.toString("base64"), from);
+      if (isBinary)
+        return this.reject("binary frame", "base64:" + bytes.toString("base64"), from, link);
       if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) {
         // The app never sends one; taking the frame without it would hide what was sent.
-        return this.reject("starts with a byte-order mark", frameText(bytes), from);
+        return this.reject("starts with a byte-order mark", frameText(bytes), from, link);
       }
       let text: string;
       try {
         text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
       } catch {
-        return this.reject("not valid UTF-8", "base64:" + bytes.toString("base64"), from);
+        return this.reject("not valid UTF-8", "base64:" + bytes.toString("base64"), from, link);
       }
       const parsed = parseResultMessage(text, this.token);
-      if (!parsed.ok) return this.reject(parsed.reason, JSON.stringify(text), from);
+      if (!parsed.ok) return this.reject(parsed.reason, JSON.stringify(text), from, link);
       this.accept(parsed.result, from);
     } catch (err) {
       this.print(`${this.clock()}  ERROR handling a frame from ${from}: ${visible(String(err))}`);
@@ -438,14 +538,47 @@ export class Receiver {
     }
   }
 
-  private reject(reason: string, frame: string, from: string): void {
+  private reject(reason: string, frame: string, from: string, link?: Link): void {
     const at = this.now();
     this.stats.rejects += 1;
+    const entry = `${at.toISOString()}\t${from}\t${reason}\t${frame}\n`;
+    const size = Buffer.byteLength(entry);
+    if (link?.flooded) {
+      this.stats.rejectsNotKept += 1;
+      return;
+    }
+    const perLink = this.options.rejectsPerLink ?? REJECTS_PER_LINK;
+    const perRun = this.options.rejectsPerRun ?? REJECTS_PER_RUN;
     let kept = `kept in ${this.options.rejects}`;
-    try {
-      this.rejectsFile.append(`${at.toISOString()}\t${from}\t${reason}\t${frame}\n`);
-    } catch (err) {
-      kept = `NOT SAVED: ${visible(String(err))}`;
+    if (link && link.rejectBytes + size > perLink) {
+      this.stats.rejectsNotKept += 1;
+      link.flooded = true;
+      this.print(`${this.clock(at)}  rejected a frame from ${from}: ${reason} (not kept)`);
+      this.drop(
+        link.ws,
+        `its frames that are not results passed the ${sizeText(perLink)} ` +
+          `that one link may write to ${this.options.rejects}`,
+      );
+      return;
+    }
+    if (link) link.rejectBytes += size;
+    if (this.runCapNoted || this.rejectsWritten + size > perRun) {
+      if (!this.runCapNoted) {
+        this.runCapNoted = true;
+        this.print(
+          `${this.clock(at)}  ${this.options.rejects} has taken the ${sizeText(perRun)} ` +
+            `that the rejects of one run may write: rejects from now on are counted, not kept`,
+        );
+      }
+      this.stats.rejectsNotKept += 1;
+      kept = "not kept";
+    } else {
+      try {
+        this.rejectsFile.append(entry);
+        this.rejectsWritten += size;
+      } catch (err) {
+        kept = `NOT SAVED: ${visible(String(err))}`;
+      }
     }
     // The frame itself stays off the screen: it may be long, and it is kept in the file.
     this.print(`${this.clock(at)}  rejected a frame from ${from}: ${reason} (${kept})`);
@@ -491,8 +624,11 @@ export class Receiver {
 
 /** The sender's address and port; an IPv4 peer on a dual-stack socket is shown as plain IPv4. */
 function peer(req: IncomingMessage): string {
-  const address = (req.socket.remoteAddress ?? "?").replace(/^::ffff:(?=\d+\.)/, "");
-  return `${address}:${req.socket.remotePort ?? "?"}`;
+  return `${peerAddress(req.socket.remoteAddress ?? "?")}:${req.socket.remotePort ?? "?"}`;
+}
+
+function peerAddress(address: string): string {
+  return address.replace(/^::ffff:(?=\d+\.)/, "");
 }
 
 function toBuffer(data: RawData): Buffer {

@@ -34,7 +34,7 @@ export function buildIsStale({ outDir, sources, settings }) {
   try {
     stamp = readFileSync(join(outDir, STAMP), "utf8").trim();
   } catch {
-    return true;
+    return true; // no stamp: a build from before stamps, or a cut one; build again
   }
   if (stamp !== digest(settings)) return true;
   return newest(outDir) < Math.max(0, ...sources.map(newest));

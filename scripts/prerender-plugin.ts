@@ -64,16 +64,28 @@ function inlineEntryCss(html: string, bundle: OutputBundle | undefined): string 
   );
 }
 
+/** Whether a face's `unicode-range` (as written, or as a minifier writes it) holds `code`. */
+export function rangeHolds(range: string, code: number): boolean {
+  return range.split(",").some((part) => {
+    const m = /^\s*U\+([0-9A-F?]{1,6})(?:-([0-9A-F]{1,6}))?\s*$/i.exec(part);
+    if (!m) return false;
+    const [low, high] = m[1].includes("?")
+      ? [m[1].replace(/\?/g, "0"), m[1].replace(/\?/g, "F")]
+      : [m[1], m[2] ?? m[1]];
+    return parseInt(low, 16) <= code && code <= parseInt(high, 16);
+  });
+}
+
 /**
- * Asks for the fonts of the page's own text at once: the faces of the inlined stylesheet that cover
- * basic Latin. Found only when the first layout asks for them, they arrive after it, and the
- * page is laid out twice, once in a fallback font and again when they swap in.
+ * Asks for the fonts of the page's own text at once: the faces of the inlined stylesheet that
+ * draw basic Latin letters. Found only when the first layout asks for them, they arrive after it,
+ * and the page is laid out twice, once in a fallback font and again when they swap in.
  */
 function preloadLatinFaces(html: string): string {
   const faces = new Set<string>();
   for (const [face] of html.matchAll(/@font-face\{[^}]*\}/g)) {
-    // The range U+0000-00FF, which a minifier may write as U+??.
-    if (!/unicode-range:\s*U\+(\?\?|0{1,4}-0{0,2}FF)[,;}]/i.test(face)) continue;
+    const range = /unicode-range:([^;}]*)/i.exec(face)?.[1];
+    if (range === undefined || !rangeHolds(range, 0x41)) continue;
     const woff2 = /url\(([^)]+\.woff2)\)\s*format\(["']?woff2/.exec(face);
     if (woff2) faces.add(woff2[1]);
   }

@@ -1,32 +1,48 @@
 import { useLayoutEffect, type ReactNode } from "react";
 import { createRoot, hydrateRoot } from "react-dom/client";
 import { NColors } from "./colors/n-colors";
-import { startupDone } from "./com/app-started";
-import { back } from "./com/navigator";
-import { Preference } from "./com/preference";
+import { AppServices } from "./com/app-services";
+import { AppNavigator } from "./com/navigator";
+import { PreferenceFile } from "./com/preference";
 import { MyApp, setUpDocument, setUpNavigator } from "./my-app";
 import { createPlatform, isNativeShell } from "./platform/create-platform";
-import { setPlatform, type Platform } from "./platform/platform";
+import { MemoryErrorSink } from "./platform/error-sink";
+import type { Platform } from "./platform/platform";
 import { registerOfflineCache } from "./platform/web/offline-cache";
 import { NPermission } from "./services/n-permission";
+import { NyTheme } from "./theme/ny-theme";
+
+/**
+ * The app's services, made once here and handed in: to the views through the app root, to what
+ * they make as constructor arguments. The platform follows in `startUp`.
+ */
+function makeServices(preferences: PreferenceFile): AppServices {
+  const echo = import.meta.env.DEV
+    ? (where: string, error: unknown) => console.error(`[${where}]`, error)
+    : null;
+  return new AppServices(new AppNavigator(), preferences, new MemoryErrorSink(echo));
+}
 
 /**
  * The start-up steps, each after the one before. A step that fails never keeps the user out:
  * the root is shown in any case, and preferences fall back to their defaults.
  */
-async function startUp(): Promise<void> {
+async function startUp(services: AppServices, preferences: PreferenceFile): Promise<void> {
+  const { navigator, errors } = services;
   let platform: Platform | null;
   try {
-    platform = await createPlatform({ back });
-    setPlatform(platform);
-  } catch {
+    platform = await createPlatform({ back: () => navigator.back(), errors });
+    services.setPlatform(platform);
+  } catch (error) {
+    errors.report(error, "platform start-up");
     platform = null;
   }
   if (platform) {
     try {
-      await Preference.open(platform.files);
-    } catch {
-      // Every read gives its default.
+      await preferences.open(platform.files, errors);
+    } catch (error) {
+      // Every read gives its default; a damaged file is read as such without an error.
+      errors.report(error, "preferences open");
     }
     try {
       await platform.systemBars.styleNavigationBar(NColors.brand);
@@ -34,12 +50,12 @@ async function startUp(): Promise<void> {
       // Cosmetic only.
     }
     try {
-      await NPermission.requestMultiple();
+      await NPermission.requestMultiple(platform.permissions);
     } catch {
       // Refusals and failures change nothing.
     }
   }
-  startupDone();
+  services.startupDone();
 }
 
 declare global {
@@ -70,26 +86,36 @@ function replayEarlyTap(): void {
     });
 }
 
+/** The extra font faces: a best effort, the system's fonts stand in for any that fail. */
+function loadMoreFaces(): void {
+  whenIdle(() => void NyTheme.loadMoreFaces().catch(() => undefined));
+}
+
 export async function main(): Promise<void> {
+  // The app's one preference store: read at start-up from the platform's files.
+  const preferences = new PreferenceFile();
+  const services = makeServices(preferences);
+  const { navigator } = services;
   const el = document.getElementById("root");
   if (isNativeShell() || !el?.firstElementChild) window.__korvaneEarlyTap?.(); // nothing painted to tap
   if (isNativeShell()) {
     // The page carries Home's markup for browsers; the Android app keeps it hidden (index.html)
     // and shows the root only once start-up is done.
     el?.replaceChildren();
-    await startUp();
+    await startUp(services, preferences);
     if (!el) return;
-    setUpNavigator();
-    setUpDocument();
-    createRoot(el).render(<MyApp />);
+    setUpNavigator(navigator);
+    setUpDocument(navigator);
+    createRoot(el).render(<MyApp services={services} />);
     document.documentElement.removeAttribute("data-native-shell");
+    loadMoreFaces();
     return;
   }
   // In a browser Home is already painted from the markup the build wrote into the page, and it
   // reads no preference: take it over at once and run start-up behind it (what Home opens waits
-  // for start-up, see appStarted).
-  setUpNavigator();
-  setUpDocument();
+  // for start-up, see AppServices.started).
+  setUpNavigator(navigator);
+  setUpDocument(navigator);
   void registerOfflineCache(`${import.meta.env.BASE_URL}sw.js`);
   if (el?.firstElementChild) {
     // Start-up's code and file reads would only hold the hydration back: they follow it.
@@ -102,13 +128,26 @@ export async function main(): Promise<void> {
     hydrateRoot(
       el,
       <Hydrated onDone={onHydrated}>
-        <MyApp />
+        <MyApp services={services} />
       </Hydrated>,
     );
     // A hydration that never commits (a render that throws) must not keep start-up back for good.
     await Promise.race([hydrated, new Promise((done) => setTimeout(done, 3000))]);
-  } else if (el) createRoot(el).render(<MyApp />); // the development server serves it unrendered
-  await startUp();
+    // Start-up's work comes after the frame that shows the page live, not in it (a hidden page
+    // paints no frames: it waits a moment at most).
+    await Promise.race([
+      new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))),
+      new Promise((done) => setTimeout(done, 100)),
+    ]);
+  } else if (el) createRoot(el).render(<MyApp services={services} />); // the development server serves it unrendered
+  loadMoreFaces();
+  await startUp(services, preferences);
+}
+
+/** Runs `work` when the page has nothing else to do (or after a while at the latest). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 500);
 }
 
 void main();

@@ -2,6 +2,9 @@
 // screen's markup and the theme, written into index.html so that the first paint needs no script.
 // Only what MyApp renders at start is evaluated here; the screens it opens load on demand.
 import { renderToString } from "react-dom/server";
+import { AppServices } from "./com/app-services";
+import { AppNavigator } from "./com/navigator";
+import { PreferenceFile } from "./com/preference";
 import { MyApp, setUpNavigator } from "./my-app";
 import { NyTheme } from "./theme/ny-theme";
 
@@ -16,6 +19,8 @@ export function prerender(): Prerendered {
   const theme = Object.entries(NyTheme.getTheme())
     .map(([name, value]) => `${name}:${value}`)
     .join(";");
-  setUpNavigator();
-  return { root: renderToString(<MyApp />), themeCss: `:root{${theme}}` };
+  // Services that do nothing: the first screen only draws, and its taps are not run here.
+  const services = new AppServices(new AppNavigator(), new PreferenceFile(), { report() {} });
+  setUpNavigator(services.navigator);
+  return { root: renderToString(<MyApp services={services} />), themeCss: `:root{${theme}}` };
 }

@@ -1,8 +1,9 @@
 import { createServer, type Socket } from "node:net";
 import { expect, test, type Page } from "@playwright/test";
 import { expectNoAxeFindings, expectTouchTargets } from "./fixtures/axe";
-import { Desk, enterCode, openApp, shot } from "./fixtures/entry-helpers";
+import { Desk, enterCode, failListening, openApp, shot, LINK_PORT } from "./fixtures/entry-helpers";
 import { fakeKeyboard } from "./fixtures/keyboard";
+import { WebSocketServer } from "ws";
 
 // The desktops of this file sit on 127.0.13.x, two for each screen size.
 const SIZES = [
@@ -25,6 +26,8 @@ for (const size of SIZES) {
   test(`every screen and dialog at ${size.width}x${size.height}: axe-core finds nothing`, async ({
     page,
   }) => {
+    // A walk through every screen and state: on a loaded machine it takes longer than one step.
+    test.setTimeout(90_000);
     const [silentHost, deskHost] = size.hosts;
     await page.setViewportSize({ width: size.width, height: size.height });
     const check = async (state: string) => {
@@ -33,7 +36,8 @@ for (const size of SIZES) {
       await expectTouchTargets(page, state);
     };
 
-    await openApp(page);
+    // The language can be installed for recognition on the phone: the Voice dialog offers it.
+    await openApp(page, { local: "downloadable" });
     await check("home");
 
     await page.getByRole("button", { name: "Privacy Policy" }).click();
@@ -57,12 +61,27 @@ for (const size of SIZES) {
     await expect(page.getByRole("menu")).toBeVisible();
     await check("menu");
     await page.keyboard.press("Escape");
-    for (const item of ["App Connection", "Prepend | Append", "Help"]) {
+    for (const item of ["App Connection", "Prepend | Append", "Help", "Voice"]) {
       await openMenuItem(page, item);
       await check(`dialog-${item.replace(/\W+/g, "-").toLowerCase()}`);
       await page.goBack();
       await expect(page.getByRole("dialog")).toHaveCount(0);
     }
+    await openMenuItem(page, "Voice");
+    const voice = page.getByRole("dialog", { name: "Voice" });
+    // However short the screen, the way out is in view without a scroll.
+    await expect(voice.getByRole("button", { name: "Done" })).toBeInViewport({ ratio: 1 });
+    await voice.getByRole("radio", { name: "On this phone only" }).check();
+    await expect(voice.getByRole("button", { name: "Install en-US" })).toBeVisible();
+    // Checking the radio scrolled it to the dialog's edge, where part of it is cut off; the
+    // install it brought is what the user looks at now.
+    await voice
+      .getByRole("button", { name: "Install en-US" })
+      .evaluate((el) => el.scrollIntoView({ block: "center" }));
+    await check("dialog-voice-on-device");
+    await voice.getByRole("radio", { name: "Phone's speech service" }).check();
+    await voice.getByRole("button", { name: "Done" }).click();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
 
     await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
     await expect(camera(page)).toHaveAttribute("data-camera", "running");
@@ -76,13 +95,13 @@ for (const size of SIZES) {
         Promise.reject(new DOMException("Permission denied", "NotAllowedError"));
     });
     await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
-    await expect(camera(page)).toHaveAttribute("data-camera", "error");
+    await expect(camera(page)).toHaveAttribute("data-camera", "refused");
     await check("scanner-error");
 
     // A desktop that takes the connection but never answers keeps the connecting view up.
     const sockets: Socket[] = [];
     const silent = createServer((s) => sockets.push(s));
-    await new Promise<void>((resolve) => silent.listen(9867, silentHost, resolve));
+    await new Promise<void>((resolve) => silent.listen(LINK_PORT, silentHost, resolve));
     try {
       await enterCode(page, silentHost);
       await expect(page.locator('[data-view="OnConnecting"]')).toBeVisible();
@@ -113,9 +132,29 @@ for (const size of SIZES) {
       expect(pulse!.x).toBeGreaterThanOrEqual(area.left);
       expect(pulse!.x + pulse!.width).toBeLessThanOrEqual(area.right);
       expect(pulse!.height).toBeCloseTo(pulse!.width, 0);
+      // A recogniser error's line, under the microphone.
+      await failListening(page, "network");
+      await expect(page.getByTestId("voice-error")).toBeVisible();
+      // The line was scrolled into sight, leaving the controls above it cut at the scroll
+      // area's edge; they are judged whole, from the top.
+      await entryScroll(page).evaluate((el) => (el.scrollTop = 0));
+      await check("voice-error");
     } finally {
       await desk.stop();
     }
+
+    // The desktop has gone: the failed view offers to keep entering, and results wait.
+    await expect(page.locator('[data-view="OnConnectionFailed"]')).toBeVisible();
+    await check("failed-lost-link");
+    await page.getByRole("button", { name: /^Keep entering/ }).click();
+    await page.getByRole("textbox", { name: "Student ID", exact: true }).fill("CS1");
+    await page.getByRole("textbox", { name: "Scores", exact: true }).fill("5");
+    await page.getByRole("textbox", { name: "Scores", exact: true }).press("Enter");
+    await expect(page.getByTestId("waiting-line")).toContainText("1 result waits");
+    // The send moved the focus to Student ID, scrolling it above the keyboard: the controls
+    // above are judged whole, from the top.
+    await toTop(page);
+    await check("panel-waiting");
   });
 }
 
@@ -173,6 +212,81 @@ for (const size of [
       }
     } finally {
       await desk.stop();
+    }
+  });
+}
+
+/**
+ * The entry screen scrolled back to its top, where the walk above checks the panel too: at a
+ * position picked at random a control cut by the scroll area's edge would be judged on its cut.
+ */
+const toTop = (page: Page) => entryScroll(page).evaluate((el) => (el.scrollTop = 0));
+
+// What a broken link leaves behind, and the refusals before a send: desktops on 127.0.23.1x.
+for (const size of [
+  { ...SIZES[0], hosts: ["127.0.23.11", "127.0.23.12"] },
+  { ...SIZES[1], hosts: ["127.0.23.13", "127.0.23.14"] },
+  { ...SIZES[2], hosts: ["127.0.23.15", "127.0.23.16"] },
+]) {
+  test(`at ${size.width}x${size.height} the lines about results in doubt and a desktop that keeps closing`, async ({
+    page,
+  }) => {
+    const [deskHost, closingHost] = size.hosts;
+    await page.setViewportSize({ width: size.width, height: size.height });
+    const check = async (state: string) => {
+      await shot(page, `${size.name}-${state}`);
+      await expectNoAxeFindings(page, state);
+      await expectTouchTargets(page, state);
+    };
+    const desk = await Desk.start(deskHost);
+    const closing = new WebSocketServer({ host: closingHost, port: LINK_PORT });
+    closing.on("connection", (socket) => socket.close(1000));
+    await new Promise((resolve) => closing.once("listening", resolve));
+    try {
+      await openApp(page);
+      await page.getByRole("button", { name: "Get Started" }).click();
+      await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
+      await enterCode(page, deskHost);
+      const panel = page.locator('[data-view="EntryPanel"]');
+      await expect(panel).toBeVisible();
+      const id = page.getByRole("textbox", { name: "Student ID", exact: true });
+      const scores = page.getByRole("textbox", { name: "Scores", exact: true });
+      await id.fill("S" + "x".repeat(61_500));
+      await scores.fill("5");
+      await scores.press("Enter");
+      await expect(page.getByRole("alert")).toContainText("over 60 KiB");
+      await toTop(page);
+      await check("panel-too-large");
+
+      await id.fill("S1");
+      await scores.press("Enter");
+      await expect.poll(() => desk.messages.length).toBe(1);
+      desk.clients.at(-1)!.terminate();
+      const note = page.getByTestId("doubted-note");
+      await expect(
+        page.locator('[data-view="OnConnectionFailed"]').getByTestId("doubted-note"),
+      ).toBeVisible();
+      await note.scrollIntoViewIfNeeded();
+      await check("failed-doubted");
+      await expect(panel).toBeVisible({ timeout: 10_000 });
+      await expect(note).toBeVisible();
+      await toTop(page);
+      await check("panel-doubted");
+
+      await page.getByRole("button", { name: "Show menu" }).click();
+      await page.getByRole("menuitem", { name: "App Connection" }).click();
+      await page.getByRole("button", { name: "Refresh Connection" }).click();
+      await page.getByRole("button", { name: "Rescan to Connect" }).click();
+      await enterCode(page, closingHost);
+      await expect(page.getByTestId("connection-error")).toHaveText(
+        "The desktop program keeps closing the link.",
+        { timeout: 15_000 },
+      );
+      await check("failed-keeps-closing");
+    } finally {
+      await desk.stop();
+      for (const c of closing.clients) c.terminate();
+      await new Promise((resolve) => closing.close(resolve));
     }
   });
 }

@@ -1,5 +1,9 @@
+import { createServer, type Socket } from "node:net";
 import { expect, test, type Page } from "@playwright/test";
-import { Desk, pair, shot } from "./fixtures/entry-helpers";
+import type { DeskSocketEvent } from "../src/platform/native/desk-socket-plugin";
+import { DeskSocketStandIn } from "../src/platform/native/testing/desk-socket-stand-in";
+import { Desk, enterCode, pair, shot, LINK_PORT } from "./fixtures/entry-helpers";
+import { storedStudentIds } from "./fixtures/results-log";
 
 /**
  * The app as the Android shell runs it: the page sees Capacitor's native bridge, stood in for by
@@ -48,6 +52,7 @@ function installFakeBridge(): void {
         methods: [promise("requestAll"), promise("openAppSettings")],
       },
       { name: "NavigationBar", methods: [promise("style")] },
+      { name: "WifiBinding", methods: [promise("bind"), promise("release")] },
       {
         name: "App",
         methods: [
@@ -73,11 +78,73 @@ function installFakeBridge(): void {
         ],
       },
       { name: "TextToSpeech", methods: [promise("speak"), promise("stop")] },
+      {
+        name: "OnDeviceSpeech",
+        methods: [
+          promise("available"),
+          promise("start"),
+          promise("stop"),
+          promise("isListening"),
+          promise("checkPermissions"),
+          promise("requestPermissions"),
+          callback("addListener"),
+          promise("removeListener"),
+        ],
+      },
+      {
+        // The desktop link: run by the test on real sockets (`__deskSocket`), as the Java does.
+        name: "DeskSocket",
+        methods: [
+          promise("open"),
+          promise("send"),
+          promise("ping"),
+          promise("close"),
+          callback("addListener"),
+          promise("removeListener"),
+        ],
+      },
     ],
     nativePromise(plugin: string, method: string, options: unknown) {
       calls.push([plugin, method, options]);
+      if (plugin === "DeskSocket") {
+        if (method === "open") {
+          // Which network each link went out on is the Wi-Fi binding's to decide.
+          const wifi = (w.__nativeWifi ??= { up: true, bound: false, log: [] as string[] }) as {
+            log: string[];
+          };
+          wifi.log.push(`socket ${(options as { url: string }).url}`);
+        }
+        const run = w.__deskSocket as (method: string, options: unknown) => Promise<void>;
+        return run(method, options);
+      }
       if (plugin === "StartupPermissions" && method === "requestAll") {
         return new Promise<void>((resolve) => (answerPermissions = () => void later(resolve)));
+      }
+      if (plugin === "WifiBinding") {
+        // As WifiBindingPlugin.java: a Wi-Fi that is up is found at once and bound; with none,
+        // the answer comes after the plugin's wait of 3 s, with nothing bound.
+        const wifi = (w.__nativeWifi ??= { up: true, bound: false, log: [] as string[] }) as {
+          up: boolean;
+          bound: boolean;
+          log: string[];
+        };
+        if (method === "release") {
+          wifi.bound = false;
+          wifi.log.push("release");
+          return later(() => ({}));
+        }
+        if (wifi.up || wifi.bound)
+          return later(() => {
+            wifi.bound = true;
+            wifi.log.push("bound");
+            return { wifi: true };
+          });
+        return new Promise((resolve) =>
+          setTimeout(() => {
+            wifi.log.push("no Wi-Fi");
+            resolve({ wifi: false });
+          }, 3000),
+        );
       }
       if (plugin === "SpeechRecognition" && w.__nativeMic === "granted") {
         // A start answers only with the run's words; a stop never answers, and the run it
@@ -137,8 +204,42 @@ async function answerStartUp(page: Page): Promise<void> {
   await native(page, "answerPermissions");
 }
 
+let deskSockets: DeskSocketStandIn | null = null;
+/** Where the native link's stand-in really connects, for a desktop address this machine lacks. */
+let routeUrl: (url: string) => string = (url) => url;
+
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(installFakeBridge);
+  // The native desktop link in the test's process, on real sockets; its events go to the page's
+  // listener as the bridge hands them over, in order.
+  const plugin = new DeskSocketStandIn();
+  deskSockets = plugin;
+  await plugin.addListener("deskSocket", (event: DeskSocketEvent) => {
+    void page
+      .evaluate(
+        (e) =>
+          (window as unknown as { __native: { fire(k: string, d: unknown): void } }).__native.fire(
+            "DeskSocket:deskSocket",
+            e,
+          ),
+        event,
+      )
+      .catch(() => {});
+  });
+  await page.exposeFunction("__deskSocket", async (method: string, options: never) => {
+    const call = plugin[method as "open" | "send" | "ping" | "close"] as (
+      o: never,
+    ) => Promise<void>;
+    const given = options as { url?: string };
+    const routed = method === "open" && given.url ? { ...given, url: routeUrl(given.url) } : given;
+    await call.call(plugin, routed as never);
+  });
+});
+
+test.afterEach(() => {
+  deskSockets?.dispose();
+  deskSockets = null;
+  routeUrl = (url) => url;
 });
 
 test("styles the navigation bar, asks for the permissions in one request, then shows Home", async ({
@@ -342,6 +443,131 @@ test("going to the background ends a listen and silences speech; a dialog over t
     await idle.click();
     await expect(listening).toBeVisible();
     expect(await made("SpeechRecognition", "start")).toBe(2);
+  } finally {
+    await desk.stop();
+  }
+});
+
+test("a desktop at a local address: Wi-Fi is bound before the link opens, let go at Refresh; with no Wi-Fi the failed view says so", async ({
+  page,
+}) => {
+  // The desktop's hotspot: a private address this machine does not have. The native link's
+  // stand-in reaches it on a loopback address instead.
+  const desk = "192.168.77.5";
+  const standIn = await Desk.start("127.0.6.14");
+  routeUrl = (url) => url.replace(`ws://${desk}:`, `ws://${standIn.host}:`);
+  const wifiLog = () =>
+    page.evaluate(
+      () => (window as unknown as { __nativeWifi: { log: string[] } }).__nativeWifi.log,
+    );
+  await page.clock.install();
+  await page.goto("./");
+  await answerStartUp(page);
+  await page.getByRole("button", { name: "Get Started" }).click();
+  await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
+  await enterCode(page, desk);
+  await expect(page.locator('[data-view="EntryPanel"]')).toBeVisible();
+  expect(await wifiLog()).toEqual(["bound", `socket ws://${desk}:${LINK_PORT}`]);
+  await page.getByRole("textbox", { name: "Student ID", exact: true }).fill("S1");
+  const scores = page.getByRole("textbox", { name: "Scores", exact: true });
+  await scores.fill("5");
+  await scores.press("Enter");
+  await expect.poll(() => standIn.messages.length).toBe(1);
+
+  await page.getByRole("button", { name: "Show menu" }).click();
+  await page.getByRole("menuitem", { name: "App Connection" }).click();
+  await page
+    .getByRole("dialog", { name: "App Connection" })
+    .getByRole("button", { name: "Refresh Connection" })
+    .click();
+  await expect(page.locator('[data-view="OnConnectionFailed"]')).toBeVisible();
+  await expect.poll(wifiLog).toEqual(["bound", `socket ws://${desk}:${LINK_PORT}`, "release"]);
+
+  // Wi-Fi off, mobile data on: the link is tried all the same (the desktop may be on the
+  // phone's own hotspot); it goes nowhere, and the failed view says why.
+  await page.evaluate(() => {
+    (window as unknown as { __nativeWifi: { up: boolean } }).__nativeWifi.up = false;
+  });
+  // 10.255.255.1 is routed to a loopback server that takes the connection and never answers, as
+  // an address that goes nowhere does (a network may refuse an unroutable address at once).
+  const held: Socket[] = [];
+  const nowhere = createServer((socket) => held.push(socket.on("error", () => {})));
+  await new Promise<void>((resolve) => nowhere.listen(LINK_PORT, "127.0.6.15", resolve));
+  routeUrl = (url) =>
+    url
+      .replace(`ws://${desk}:`, `ws://${standIn.host}:`)
+      .replace("ws://10.255.255.1:", "ws://127.0.6.15:");
+  await page.getByRole("button", { name: /Rescan to Connect/ }).click();
+  await enterCode(page, "10.255.255.1");
+  await expect(page.locator('[data-view="OnConnecting"]')).toBeVisible();
+  await page.clock.runFor(3000);
+  await expect
+    .poll(async () => (await wifiLog()).slice(3))
+    .toEqual(["no Wi-Fi", `socket ws://10.255.255.1:${LINK_PORT}`]);
+  // However long the attempt takes: well within the link's time limit of 10 s.
+  await page.clock.runFor(10_000);
+  await expect(page.getByTestId("connection-error")).toHaveText(
+    "This phone is not on Wi-Fi. Please connect it to the desktop's Wi-Fi and try again.",
+  );
+  await expect.poll(async () => (await wifiLog()).at(-1)).toBe("release");
+  await shot(page, "failed-not-on-wifi");
+  await standIn.stop();
+  for (const socket of held) socket.destroy();
+  await new Promise((resolve) => nowhere.close(resolve));
+});
+
+test("after the WebView's renderer is gone, the new WebView opens on Home, with the results log as it was", async ({
+  page,
+}) => {
+  const desk = await Desk.start("127.0.6.13");
+  try {
+    await page.goto("./");
+    await answerStartUp(page);
+    await page.getByRole("button", { name: "Get Started" }).click();
+    await pair(page, desk);
+    await page.getByRole("textbox", { name: "Student ID", exact: true }).fill("S7");
+    const scores = page.getByRole("textbox", { name: "Scores", exact: true });
+    await scores.fill("4+4");
+    await scores.press("Enter");
+    await expect.poll(() => desk.messages.length).toBe(1);
+    await expect(page.getByTestId("sent-status")).toHaveText("Delivered: S7 · 8");
+    // The log is written moments after the send. A renderer that dies inside those moments takes
+    // the write with it, which no storage of a page can help; what was kept must stay.
+    await expect.poll(() => storedStudentIds(page)).toEqual(["S7"]);
+
+    // MainActivity builds the activity anew: a new WebView loads the app's start page.
+    await page.goto("./");
+    await answerStartUp(page);
+    await expect(page.locator('[data-screen="Home"]')).toBeVisible();
+    await page.getByRole("button", { name: "Get Started" }).click();
+    await page.getByRole("button", { name: "Show menu" }).click();
+    await page.getByRole("menuitem", { name: "Results" }).click();
+    const logged = page.locator('[data-screen="Results"] [data-student-id="S7"]');
+    await expect(logged).toContainText("4+4");
+    // Its proof of delivery may or may not have been written before the WebView went.
+    await expect(logged).toHaveAttribute("data-entry-fate", /^(sent|delivered)$/);
+  } finally {
+    await desk.stop();
+  }
+});
+
+test("in the app the desktop link proves delivery: the panel says Delivered", async ({ page }) => {
+  const desk = await Desk.start("127.0.23.30");
+  try {
+    await page.goto("./");
+    await answerStartUp(page);
+    await page.getByRole("button", { name: "Get Started" }).click();
+    await pair(page, desk);
+    await page.getByRole("textbox", { name: "Student ID", exact: true }).fill("S1");
+    const scores = page.getByRole("textbox", { name: "Scores", exact: true });
+    await scores.fill("5");
+    await scores.press("Enter");
+    await expect(page.getByTestId("sent-status")).toHaveText("Delivered: S1 · 5");
+    await shot(page, "android-panel-delivered");
+    expect(desk.messages).toHaveLength(1);
+    // The link went through the app's own plugin, not the WebView's WebSocket.
+    const used = (await calls(page)).filter(([p]) => p === "DeskSocket").map(([, m]) => m);
+    expect(used).toEqual(expect.arrayContaining(["open", "send", "ping"]));
   } finally {
     await desk.stop();
   }

@@ -9,6 +9,7 @@ import {
   speechFlag,
   spoken,
   starts,
+  idField,
 } from "./fixtures/entry-helpers";
 
 let desk: Desk | null = null;
@@ -28,8 +29,6 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
     document.dispatchEvent(new Event("visibilitychange"));
   }, hidden);
 }
-
-const idField = (page: Page) => page.getByRole("textbox", { name: "Student ID", exact: true });
 
 test("a hidden page cancels listening; shown again, it listens only on a tap", async ({ page }) => {
   desk = await Desk.start("127.0.6.20");

@@ -3,40 +3,27 @@
 import { createServer, type Socket } from "node:net";
 import { expect, test, type Page } from "@playwright/test";
 import {
-  Desk,
+  desksForEachTest,
   enterCode,
   events,
   hearing,
   isListening,
   openApp,
   openEntryScreen,
-  pair,
   say,
   shot,
   spoken,
   starts,
   message,
+  LINK_PORT,
+  idField,
+  scoresField,
 } from "./fixtures/entry-helpers";
-import type { FakeSpeechOptions } from "./fixtures/fake-speech";
 
 // Every test has a desktop of its own on 127.0.12.x.
 
-let desk: Desk | null = null;
-test.afterEach(async () => {
-  await desk?.stop();
-  desk = null;
-});
+const { connected } = desksForEachTest();
 
-async function connected(page: Page, host: string, speech: FakeSpeechOptions = {}) {
-  desk = await Desk.start(host);
-  await openApp(page, speech);
-  await openEntryScreen(page);
-  await pair(page, desk);
-  return desk;
-}
-
-const idField = (page: Page) => page.getByRole("textbox", { name: "Student ID", exact: true });
-const scoresField = (page: Page) => page.getByRole("textbox", { name: "Scores", exact: true });
 const reason = (page: Page) => page.getByRole("alert");
 const sentStatus = (page: Page) => page.getByRole("status").filter({ hasText: /^Sent: / });
 
@@ -114,7 +101,7 @@ test("a desktop that takes the connection but never answers is given up after 10
 }) => {
   const sockets: Socket[] = [];
   const silent = createServer((s) => sockets.push(s));
-  await new Promise<void>((resolve) => silent.listen(9867, "127.0.12.2", resolve));
+  await new Promise<void>((resolve) => silent.listen(LINK_PORT, "127.0.12.2", resolve));
   try {
     await page.clock.install();
     await openApp(page);

@@ -1,8 +1,8 @@
 import { createServer, type Socket } from "node:net";
 import { expect, test, type Page } from "@playwright/test";
 import {
+  desksForEachTest,
   beeps,
-  Desk,
   enterCode,
   events,
   failListening,
@@ -16,23 +16,14 @@ import {
   spoken,
   starts,
   message,
+  LINK_PORT,
+  idField,
+  scoresField,
 } from "./fixtures/entry-helpers";
 
-// Every test has a desktop of its own on 127.0.1.x (this file uses .1 to .16, and 127.0.10.7).
+// Every test has a desktop of its own on 127.0.1.x (this file uses .1 to .17, and 127.0.10.7).
 
-let desk: Desk | null = null;
-test.afterEach(async () => {
-  await desk?.stop();
-  desk = null;
-});
-
-async function connected(page: Page, host: string, speech = {}): Promise<Desk> {
-  desk = await Desk.start(host);
-  await openApp(page, speech);
-  await openEntryScreen(page);
-  await pair(page, desk);
-  return desk;
-}
+const { connected, start: startDesk } = desksForEachTest();
 
 const panel = (page: Page) => page.locator('[data-view="EntryPanel"]');
 
@@ -84,9 +75,6 @@ async function openMenuItem(page: Page, item: string): Promise<void> {
   await page.getByRole("button", { name: "Show menu" }).click();
   await page.getByRole("menuitem", { name: item }).click();
 }
-
-const idField = (page: Page) => page.getByRole("textbox", { name: "Student ID", exact: true });
-const scoresField = (page: Page) => page.getByRole("textbox", { name: "Scores", exact: true });
 
 test("Prepend | Append: saved trimmed, used in the next keyboard send, which says Next!", async ({
   page,
@@ -159,8 +147,9 @@ test("the next student typed at once after a send, during its pause, goes out as
   await page.keyboard.type("10+5+3");
   await page.keyboard.press("Enter");
   await expect.poll(() => d.messages.length).toBe(1);
-  // Still in the pause: back to the Student ID, then Enter on to Scores, which holds the last result.
-  await page.keyboard.press("Shift+Tab");
+  // Still in the pause: the fields are already empty, with the Student ID focused for the next.
+  await expect(idField(page)).toBeFocused();
+  await expect(scoresField(page)).toHaveValue("");
   await page.keyboard.type("CS601");
   await page.keyboard.press("Enter");
   await page.keyboard.type("7");
@@ -337,7 +326,7 @@ test("a desktop that cannot be reached: connecting view, then the network error 
   // Accepts the connection but never answers the handshake, so the connecting view stays up.
   const sockets: Socket[] = [];
   const silent = createServer((s) => sockets.push(s));
-  await new Promise<void>((resolve) => silent.listen(9867, "127.0.1.9", resolve));
+  await new Promise<void>((resolve) => silent.listen(LINK_PORT, "127.0.1.9", resolve));
   try {
     await openApp(page);
     await openEntryScreen(page);
@@ -393,6 +382,7 @@ test("menu and Help dialog: the items in order, the sample spoken per tap, close
     "App Connection",
     "Prepend | Append",
     "Help",
+    "Voice",
     "Results",
   ]);
   await shot(page, "menu-open");
@@ -538,4 +528,44 @@ test("back with the menu open closes only the menu; the screen and its link stay
   await page.goBack();
   await expect(page.locator('[data-screen="Home"]')).toBeVisible();
   await expect.poll(() => d.closeCodes).toEqual([1005]);
+});
+
+test.describe("code that does not arrive at first", () => {
+  // The page's own requests, not the offline cache's answers, are what this test cuts.
+  test.use({ serviceWorkers: "block" });
+
+  test("the panel and the Voice dialog show once their code can be fetched", async ({ page }) => {
+    const blocked = new Set(["entry-panel", "voice-dialog"]);
+    const refused = new Map<string, number>();
+    await page.route(/\/assets\/(entry-panel|voice-dialog)-[\w-]+\.js$/, (route) => {
+      const name = /\/assets\/(entry-panel|voice-dialog)-/.exec(route.request().url())![1];
+      if (!blocked.has(name)) return route.continue();
+      refused.set(name, (refused.get(name) ?? 0) + 1);
+      return route.abort("internetdisconnected");
+    });
+    const desk = await startDesk("127.0.1.17");
+    await openApp(page);
+    await openEntryScreen(page);
+    await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
+    // The link opens, and the connecting view stays until the panel's code is there.
+    await enterCode(page, desk.host);
+    await expect.poll(() => desk.clients.length).toBe(1);
+    await expect.poll(() => refused.has("entry-panel")).toBe(true);
+    await expect(page.locator('[data-view="OnConnecting"]')).toBeVisible();
+    await expect(panel(page)).toHaveCount(0);
+    blocked.delete("entry-panel");
+    await expect(panel(page)).toBeVisible();
+    await idField(page).fill("A1");
+    await expect(idField(page)).toHaveValue("A1");
+
+    // A use of the Voice item that finds no code opens nothing; the next one opens it.
+    await openMenuItem(page, "Voice");
+    // The build preloads a chunk beside its styles, then imports it: both asks are refused, so
+    // that a late import cannot find the code back before this use has failed.
+    await expect.poll(() => refused.get("voice-dialog") ?? 0).toBeGreaterThanOrEqual(2);
+    await expect(page.locator('[data-dialog="voice"]')).toHaveCount(0);
+    blocked.delete("voice-dialog");
+    await openMenuItem(page, "Voice");
+    await expect(page.locator('[data-dialog="voice"]')).toBeVisible();
+  });
 });

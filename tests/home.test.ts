@@ -6,12 +6,7 @@ const home = (page: Page) => page.locator('[data-screen="Home"]');
 async function openHome(page: Page): Promise<void> {
   await page.goto("./");
   await expect(home(page)).toBeVisible();
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-    const img = document.querySelector<HTMLImageElement>('[data-testid="app-logo"] img');
-    if (img && !img.complete)
-      await new Promise((r) => img.addEventListener("load", r, { once: true }));
-  });
+  await page.evaluate(() => document.fonts.ready);
 }
 
 /** The entry animations of a screen, by name (CSS Modules add a prefix and a hash to keyframes). */
@@ -88,47 +83,37 @@ test("home at 360 × 800: texts, sizes and the order of the blocks", async ({ pa
   );
 });
 
-test("the logo tile: 140 × 140, round corners, its shadow and the bundled image", async ({
+test("the logo tile: 140 × 140, round corners, its shadow and the logo drawn to fill it", async ({
   page,
 }) => {
   await openHome(page);
   const tile = page.getByTestId("app-logo");
   const s = await tile.evaluate((el) => {
     const c = getComputedStyle(el);
-    const img = el.querySelector("img")!;
-    const box = img.getBoundingClientRect();
+    const art = el.querySelector("svg")!;
+    const box = art.getBoundingClientRect();
     return {
       radius: c.borderTopLeftRadius,
       shadow: c.boxShadow,
-      fit: getComputedStyle(img).objectFit,
-      loaded: img.complete && img.naturalWidth > 0,
       drawn: [box.width, box.height],
-      // Sized in the markup, so the layout does not move when the image arrives.
-      attributes: [img.getAttribute("width"), img.getAttribute("height")],
-      priority: img.getAttribute("fetchpriority"),
+      // Decorative: the name next to it says what it is.
+      hidden: art.getAttribute("aria-hidden"),
     };
   });
   const [, color, geometry] = /^(rgba?\([^)]*\)) (.*)$/.exec(s.shadow)!;
   expect({ ...s, shadow: `${argbHex(color)} ${geometry}` }).toEqual({
     radius: "40px",
     shadow: "0x26000000 0px 0px 30px 20px",
-    fit: "cover",
-    loaded: true,
     drawn: [140, 140],
-    attributes: ["140", "140"],
-    priority: "high",
+    hidden: "true",
   });
 });
 
-test("the logo is fetched at the size the screen draws it, as WebP, with a PNG fallback", async ({
+test("the logo is drawn in the page at every pixel ratio, as the app's logo file shows it", async ({
   browser,
   baseURL,
 }) => {
-  for (const [scale, side] of [
-    [1, 140],
-    [2, 280],
-    [3, 420],
-  ]) {
+  for (const scale of [1, 2, 3]) {
     const context = await browser.newContext({ baseURL, deviceScaleFactor: scale });
     const page = await context.newPage();
     const images: string[] = [];
@@ -136,19 +121,41 @@ test("the logo is fetched at the size the screen draws it, as WebP, with a PNG f
       if (r.resourceType() === "image") images.push(new URL(r.url()).pathname);
     });
     await openHome(page);
-    const { current, fallback } = await page.getByTestId("app-logo").evaluate((el) => {
-      const img = el.querySelector("img")!;
-      return {
-        current: new URL(img.currentSrc).pathname,
-        fallback: new URL(img.src).pathname,
-      };
-    });
-    expect({ current, fallback }, `device pixel ratio ${scale}`).toEqual({
-      current: `/assets/app_logo_${side}.webp`,
-      fallback: "/assets/app_logo_140.png",
-    });
-    // Only the one file is downloaded; the large logo is not.
-    expect(images.filter((p) => p.includes("app_logo"))).toEqual([current]);
+    // Nothing to wait for: the first paint has it.
+    expect(images, `device pixel ratio ${scale}`).toEqual([]);
+    const shot = (await page.getByTestId("app-logo").screenshot()).toString("base64");
+    // The tile against the 512 px logo file, both brought to the tile's device pixels; compared
+    // inside the rounded corners. A lost gradient or a shape out of place differs by far more.
+    const difference = await page.evaluate(
+      async ({ shot, side }) => {
+        const pixels = async (src: string) => {
+          const img = new Image();
+          img.src = src;
+          await img.decode();
+          const canvas = new OffscreenCanvas(side, side);
+          const g = canvas.getContext("2d")!;
+          g.imageSmoothingQuality = "high";
+          g.drawImage(img, 0, 0, side, side);
+          return g.getImageData(0, 0, side, side).data;
+        };
+        const [drawn, file] = await Promise.all([
+          pixels(`data:image/png;base64,${shot}`),
+          pixels("./assets/app_logo.png"),
+        ]);
+        const inset = Math.round(side * 0.2);
+        let sum = 0;
+        let n = 0;
+        for (let y = inset; y < side - inset; y++)
+          for (let x = inset; x < side - inset; x++)
+            for (let ch = 0; ch < 3; ch++) {
+              sum += Math.abs(drawn[(y * side + x) * 4 + ch] - file[(y * side + x) * 4 + ch]);
+              n++;
+            }
+        return sum / n;
+      },
+      { shot, side: 140 * scale },
+    );
+    expect(difference, `device pixel ratio ${scale}`).toBeLessThan(6);
     await context.close();
   }
 });

@@ -3,13 +3,13 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Receiver } from "../desk/receiver";
-import { chooseToken } from "../src/deap-ai/result-message";
+import { chooseToken } from "../src/protocol/result-message";
 import { findChromium, QUIET_FLAGS } from "./chromium";
 import { centred, qrLuma, writeY4m } from "./fake-camera";
-import { isListening, say, shot, spoken, starts } from "./fixtures/entry-helpers";
+import { isListening, LINK_PORT, say, shot, spoken, starts } from "./fixtures/entry-helpers";
 import { installFakeSpeech } from "./fixtures/fake-speech";
 
-// The receiver of this file listens on its own loopback address (the app's port is fixed).
+// The receiver of this file listens on its own loopback address, on the app's link port.
 const HOST = "127.0.3.10";
 
 let dir = "";
@@ -48,6 +48,7 @@ test("from the QR code on the screen to rows in the results file, across a lost 
   const newReceiver = () =>
     new Receiver({
       host: HOST,
+      port: LINK_PORT,
       token: chooseToken(process.env.VITE_KORVANE_TOKEN),
       out: join(dir, "results.csv"),
       rejects: join(dir, "rejects.txt"),

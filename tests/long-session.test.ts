@@ -5,8 +5,8 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Receiver } from "../desk/receiver";
-import { chooseToken, messageToken } from "../src/deap-ai/result-message";
-import { enterCode, openApp, openEntryScreen } from "./fixtures/entry-helpers";
+import { chooseToken, messageToken } from "../src/protocol/result-message";
+import { enterCode, LINK_PORT, openApp, openEntryScreen } from "./fixtures/entry-helpers";
 
 const HOST = "127.0.4.10";
 const RESULTS = Number(process.env.KORVANE_LONG_SESSION ?? 2000);
@@ -59,6 +59,7 @@ test("2000 hands-free results arrive exactly once, in order, byte for byte, with
   const frames: Buffer[] = [];
   const receiver = new Receiver({
     host: HOST,
+    port: LINK_PORT,
     token: chooseToken(process.env.VITE_KORVANE_TOKEN),
     out: join(dir, "results.csv"),
     rejects: join(dir, "rejects.txt"),

@@ -323,6 +323,8 @@ test("every icon the app names is drawn from the bundled set", async ({ page }) 
     "sent",
     "notSent",
     "mayNotHaveArrived",
+    "waiting",
+    "check",
     "search",
     "send",
     "download",

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { expectNoAxeFindings, expectTouchTargets } from "./fixtures/axe";
 import {
-  Desk,
+  desksForEachTest,
   isListening,
   openApp,
   openEntryScreen,
@@ -10,25 +10,17 @@ import {
   spoken,
   starts,
   message,
+  idField,
+  scoresField,
 } from "./fixtures/entry-helpers";
 
 // Every test has a desktop of its own on 127.0.15.x.
 
-const desks: Desk[] = [];
-test.afterEach(async () => {
-  await Promise.all(desks.splice(0).map((d) => d.stop().catch(() => {})));
-});
-async function startDesk(host: string): Promise<Desk> {
-  const d = await Desk.start(host);
-  desks.push(d);
-  return d;
-}
+const { start: startDesk } = desksForEachTest();
 
 const failedView = (page: Page) => page.locator('[data-view="OnConnectionFailed"]');
 const panel = (page: Page) => page.locator('[data-view="EntryPanel"]');
 const status = (page: Page) => page.getByTestId("reconnect-status");
-const idField = (page: Page) => page.getByRole("textbox", { name: "Student ID", exact: true });
-const scoresField = (page: Page) => page.getByRole("textbox", { name: "Scores", exact: true });
 
 /** Counts the page's camera requests, so a test can tell that nothing was scanned. */
 async function countCameraRequests(page: Page): Promise<void> {
@@ -114,7 +106,6 @@ test("a desktop that restarts is linked again without a tap, and the next result
   await holdClock(page);
 
   await desk.stop();
-  desks.splice(desks.indexOf(desk), 1);
   await expect(failedView(page)).toBeVisible();
   await expect(status(page)).toContainText("Trying again in 2 s...");
   await expect(status(page).getByRole("button", { name: "Reconnect now" })).toBeVisible();
@@ -152,7 +143,6 @@ test("the failed view while retrying is labelled and easy to touch", async ({ pa
   await openEntryScreen(page);
   await pair(page, desk);
   await desk.stop();
-  desks.length = 0;
   await expect(status(page)).toContainText(/Trying again in \d s\.\.\./);
   await expect(status(page).getByRole("status")).toHaveText(
     "Lost the link to 127.0.15.8. Trying again shortly.",
@@ -169,7 +159,6 @@ test("Reconnect now tries at once; Rescan to Connect ends the tries", async ({ p
   await pair(page, desk);
   await holdClock(page);
   await desk.stop();
-  desks.length = 0;
   await expect(status(page)).toContainText("Trying again in 2 s...");
   const again = await startDesk(host);
   // No time passes: the tap itself connects.
@@ -205,7 +194,6 @@ test("coming back to the app while the link is lost tries at once", async ({ pag
   await pair(page, desk);
   await holdClock(page);
   await desk.stop();
-  desks.length = 0;
   await expect(status(page)).toContainText("Trying again in 2 s...");
   const again = await startDesk(host);
   await setHidden(page, true);

@@ -57,11 +57,17 @@ for (const size of sizes) {
     await page.mouse.wheel(0, 400);
     await check(page, `results-scrolled-${tag}`);
     await page.mouse.wheel(0, -2000);
-    await screen.getByRole("button", { name: "Not sent" }).click();
+    await screen.getByRole("button", { name: "Not sent", exact: true }).click();
     await check(page, `results-filtered-${tag}`);
     await screen.getByRole("button", { name: "Send again: CS/510, total 50" }).click();
     await expect(page.getByRole("dialog", { name: "Send again?" })).toBeVisible();
     await check(page, `results-send-again-dialog-${tag}`);
+    await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    expect(desk.messages).toEqual([]);
+    await screen.getByRole("button", { name: "Send all not sent" }).click();
+    await expect(page.getByRole("dialog", { name: "Send all not sent?" })).toBeVisible();
+    await check(page, `results-send-all-dialog-${tag}`);
     await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
     await expect(page.getByRole("dialog")).toHaveCount(0);
     expect(desk.messages).toEqual([]);

@@ -1,7 +1,17 @@
 import { readFile } from "node:fs/promises";
 import { parse } from "csv-parse/sync";
 import { expect, test, type Page } from "@playwright/test";
-import { Desk, openApp, openEntryScreen, pair, shot, message } from "./fixtures/entry-helpers";
+import {
+  Desk,
+  openApp,
+  openEntryScreen,
+  pair,
+  shot,
+  message,
+  spoken,
+  idField,
+  scoresField,
+} from "./fixtures/entry-helpers";
 
 // Each test has a desktop of its own on 127.0.14.x.
 
@@ -10,9 +20,6 @@ test.afterEach(async () => {
   await desk?.stop();
   desk = null;
 });
-
-const idField = (page: Page) => page.getByRole("textbox", { name: "Student ID", exact: true });
-const scoresField = (page: Page) => page.getByRole("textbox", { name: "Scores", exact: true });
 
 /** Types one result and sends it with the Scores field's Enter. */
 async function typeResult(page: Page, id: string, scores: string): Promise<void> {
@@ -25,6 +32,11 @@ async function openResults(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Show menu" }).click();
   await page.getByRole("menuitem", { name: "Results" }).click();
   await expect(page.locator('[data-screen="Results"] [data-complete="true"]')).toBeAttached();
+}
+
+/** Waits until the pause after the `n`th send has passed: "Next!" has been said `n` times. */
+async function pauseOver(page: Page, n: number): Promise<void> {
+  await expect.poll(async () => (await spoken(page)).filter((t) => t === "Next!").length).toBe(n);
 }
 
 const entry = (page: Page, id: string) =>
@@ -43,6 +55,7 @@ test("every attempt is logged with its fate, survives a reload, exports and is s
   await expect.poll(() => desk!.messages).toHaveLength(1);
   await expect(page.getByTestId("sent-status")).toHaveText("Sent: CS/1 · 43");
   await expect(idField(page)).toHaveValue("");
+  await pauseOver(page, 1);
   // Refused on the phone: the separator would break the message.
   await typeResult(page, "CS/2!x4", "10");
   await expect(page.getByRole("alert")).toContainText("Not sent");
@@ -53,6 +66,7 @@ test("every attempt is logged with its fate, survives a reload, exports and is s
   await expect(page.getByTestId("sent-status")).toContainText(/Sent: CS\/1 · 44.*\b43\b/);
   await shot(page, "panel-sent-before");
   await expect(idField(page)).toHaveValue("");
+  await pauseOver(page, 2);
   // The desktop quits right after this one went out: it may not have arrived. Quit, not just
   // the link dropped, so that the app's own tries to reconnect find nobody.
   await typeResult(page, "CS/3", "9,9");
@@ -173,4 +187,32 @@ test("with a results store the app cannot use, results still go out and the log 
   // The entry screen goes on as before.
   await typeResult(page, "CS/9", "1");
   await expect.poll(() => desk!.messages).toHaveLength(3);
+});
+
+test("when the Results screen's code cannot be fetched, the entry screen stays as it was", async ({
+  browser,
+  baseURL,
+}) => {
+  // No worker, so that the page's own fetches are the ones refused here.
+  const context = await browser.newContext({ baseURL, serviceWorkers: "block" });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  let refused = 0;
+  await page.route(/\/assets\/results-view-[^/]*\.js$/, (route) => {
+    refused++;
+    return route.abort();
+  });
+  await openApp(page);
+  await openEntryScreen(page);
+  await page.getByRole("button", { name: "Show menu" }).click();
+  await page.getByRole("menuitem", { name: "Results" }).click();
+  await expect.poll(() => refused).toBe(1);
+  await expect(page.locator('[data-screen="Results"]')).toHaveCount(0);
+  // Still the entry screen, and it still answers: the menu opens again.
+  await expect(page.locator('[data-view="DoConnect"]')).toBeVisible();
+  await page.getByRole("button", { name: "Show menu" }).click();
+  await expect(page.getByRole("menuitem", { name: "Results" })).toBeVisible();
+  expect(errors).toEqual([]);
+  await context.close();
 });

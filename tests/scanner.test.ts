@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { findChromium, QUIET_FLAGS } from "./chromium";
 import { centred, ean13Luma, frame, qrLuma, writeY4m, type Luma } from "./fake-camera";
 import { expectNoAxeFindings, expectTouchTargets } from "./fixtures/axe";
-import { Desk, shot } from "./fixtures/entry-helpers";
+import { Desk, shot, LINK_PORT } from "./fixtures/entry-helpers";
 import { fakeKeyboard } from "./fixtures/keyboard";
 
 // Loopback hosts of this file's desktop stand-ins (the app's port is fixed).
@@ -153,7 +153,7 @@ test("reads the QR code of a loopback host, beeps, closes the sheet and connects
     await expect(page.locator('[data-view="DoConnect"]')).toHaveCount(0);
     await expect.poll(() => camerasEnded(page)).toBe(true);
     // With the camera gone no detection can follow: the code was handed on exactly once.
-    expect(await sockets(page)).toEqual([`ws://${QR_HOST}:9867`]);
+    expect(await sockets(page)).toEqual([`ws://${QR_HOST}:${LINK_PORT}`]);
     expect(server.clients.length).toBe(1);
     expect(await page.evaluate(() => (window as unknown as { __beeps: number }).__beeps)).toBe(1);
 
@@ -258,7 +258,7 @@ test("a camera without a code hands nothing on; torch, camera switch, dismissal 
     await field.press("Enter");
     await expect.poll(() => server.clients.length, { timeout: 5000 }).toBe(1);
     await expect(sheet(page)).toHaveCount(0);
-    expect(await sockets(page)).toEqual([`ws://${TYPED_HOST}:9867`]);
+    expect(await sockets(page)).toEqual([`ws://${TYPED_HOST}:${LINK_PORT}`]);
     await expect.poll(() => camerasEnded(page)).toBe(true);
   } finally {
     await browser.close();
@@ -275,8 +275,11 @@ test("a camera that cannot start shows the placeholder and leaves the typed code
     const page = await newPage(browser, baseURL!);
     await openEntryScreen(page);
     await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
-    await expect(camera(page)).toHaveAttribute("data-camera", "error");
-    await expect(sheet(page).getByRole("img", { name: "Camera not available" })).toBeVisible();
+    await expect(camera(page)).toHaveAttribute("data-camera", "refused");
+    // Said in words, with the typed code still usable.
+    await expect(sheet(page).getByRole("alert")).toHaveText(
+      "Camera access is off. Allow it in Settings, or type the code below.",
+    );
     await shot(page, "scanner-sheet-error");
 
     // A downward drag on the panel closes the sheet.
@@ -290,7 +293,7 @@ test("a camera that cannot start shows the placeholder and leaves the typed code
 
     // So does the back action.
     await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
-    await expect(camera(page)).toHaveAttribute("data-camera", "error");
+    await expect(camera(page)).toHaveAttribute("data-camera", "refused");
     await page.goBack();
     await expect(sheet(page)).toHaveCount(0);
     await expect(page.locator('[data-view="DoConnect"]')).toBeVisible();
@@ -299,14 +302,14 @@ test("a camera that cannot start shows the placeholder and leaves the typed code
     const scan = page.getByRole("button", { name: "Scan QR code", exact: true });
     await scan.focus();
     await page.keyboard.press("Enter");
-    await expect(camera(page)).toHaveAttribute("data-camera", "error");
+    await expect(camera(page)).toHaveAttribute("data-camera", "refused");
     await page.keyboard.press("Tab");
     await page.keyboard.press("Escape");
     await expect(sheet(page)).toHaveCount(0);
     await expect(scan).toBeFocused();
 
     await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
-    await expect(camera(page)).toHaveAttribute("data-camera", "error");
+    await expect(camera(page)).toHaveAttribute("data-camera", "refused");
     await sheet(page)
       .getByRole("textbox", { name: "Or type the code shown on Korvane windows" })
       .fill(NO_CAMERA_HOST);
@@ -359,7 +362,9 @@ for (const [part, pattern] of [
       await page.keyboard.press("Escape");
       await expect(sheet(page)).toHaveCount(0);
       await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
-      await expect.poll(() => sockets(page), { timeout: 5000 }).toEqual([`ws://${QR_HOST}:9867`]);
+      await expect
+        .poll(() => sockets(page), { timeout: 5000 })
+        .toEqual([`ws://${QR_HOST}:${LINK_PORT}`]);
     } finally {
       await browser.close();
     }

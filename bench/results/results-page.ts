@@ -2,7 +2,7 @@
 // to a server on loopback, and the CSV export, each timed against what it is compared with.
 import type { NewResult, ResultEntry } from "../../src/platform/results-log";
 import { IdbResultsLog } from "../../src/platform/web/idb-results-log";
-import { resultsCsv } from "../../src/results/results-csv";
+import { resultsCsv } from "../../src/platform/results-csv";
 
 const now = () => performance.now();
 

@@ -1,29 +1,27 @@
 import styles from "./app-logo.module.css";
+import { LOGO_BODY } from "./logo-drawing.mjs";
 
-const ASSETS = `${import.meta.env.BASE_URL}assets/`;
-/** The tile's side in CSS pixels; the files are drawn for device pixel ratios 1, 2 and 3. */
+/** The tile's side in CSS pixels. */
 const SIDE = 140;
-const srcSet = (ext: string) =>
-  [1, 2, 3].map((x) => `${ASSETS}app_logo_${SIDE * x}.${ext} ${x}x`).join(", ");
 
-/** The logo tile, centred in the space it is given. */
+/**
+ * The logo tile, centred in the space it is given. The logo is drawn inline, as a vector: it is
+ * painted with the page's first paint, sharp at any pixel ratio, and no image is fetched for it.
+ */
 export function AppLogo() {
   return (
     <div className={styles.frame}>
       <div className={styles.tile} data-testid="app-logo">
-        <picture className={styles.picture}>
-          <source type="image/webp" srcSet={srcSet("webp")} />
-          <img
-            className={styles.image}
-            src={`${ASSETS}app_logo_${SIDE}.png`}
-            srcSet={srcSet("png")}
-            width={SIDE}
-            height={SIDE}
-            alt=""
-            draggable={false}
-            fetchPriority="high"
-          />
-        </picture>
+        <svg
+          className={styles.image}
+          xmlns="http://www.w3.org/2000/svg"
+          viewBox="0 0 512 512"
+          width={SIDE}
+          height={SIDE}
+          aria-hidden="true"
+          focusable="false"
+          dangerouslySetInnerHTML={{ __html: LOGO_BODY }}
+        />
       </div>
     </div>
   );

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { appNavigator, back, EXIT_MS } from "./navigator";
+import { AppNavigator, EXIT_MS } from "./navigator";
+
+const appNavigator = new AppNavigator();
+const back = () => appNavigator.back();
 
 const keys = () => appNavigator.stack.map((e) => `${e.kind}:${e.key}`);
 

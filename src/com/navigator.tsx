@@ -34,10 +34,10 @@ export const EXIT_MS = 300;
 type Listener = () => void;
 
 /**
- * The app-wide stack of screens, sheets and dialogs. Everything opens and closes through it,
- * and `back()` can be called from any code without a view context.
+ * The app-wide stack of screens, sheets and dialogs. Everything opens and closes through it; the
+ * app makes one at start-up and hands it in (`AppServices`).
  */
-class AppNavigator {
+export class AppNavigator {
   private entries: Entry[] = [];
   private snapshot: readonly Entry[] = [];
   private listeners = new Set<Listener>();
@@ -183,26 +183,19 @@ class AppNavigator {
   }
 }
 
-export const appNavigator = new AppNavigator();
-
-/** Closes the topmost screen, sheet or dialog when there is one below it. */
-export function back(): boolean {
-  return appNavigator.back();
-}
-
 /**
  * Draws the whole stack: screens on top of each other, sheets and dialogs over them. Only the
  * topmost entry can be reached: everything below it is inert, so neither the keyboard nor a screen
  * reader wanders into a covered screen. Focus moves into an entry when it opens and goes back to
  * what had it when the entry closes.
  */
-export function NavigatorHost() {
+export function NavigatorHost({ navigator }: { navigator: AppNavigator }) {
   // The build renders the first screen ahead of time from the same stack, which the page then
   // hydrates; so the server's snapshot is the stack itself.
   const entries = useSyncExternalStore(
-    appNavigator.subscribe,
-    appNavigator.getSnapshot,
-    appNavigator.getSnapshot,
+    navigator.subscribe,
+    navigator.getSnapshot,
+    navigator.getSnapshot,
   );
   const open = entries.filter((e) => !e.leaving);
   const top = open[open.length - 1];
@@ -224,26 +217,34 @@ export function NavigatorHost() {
   });
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      const t = appNavigator.top();
+      const t = navigator.top();
       if (e.key !== "Escape" || e.isComposing || e.defaultPrevented) return;
       if (!t || t.kind === "screen") return;
       if (t.dismissible === false) return;
       e.preventDefault();
-      appNavigator.remove(t.id);
+      navigator.remove(t.id);
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
-  }, []);
+  }, [navigator]);
   return (
     <div className={styles.host} ref={hostRef}>
       {entries.map((entry) => (
-        <EntryView key={entry.id} entry={entry} active={entry === top} />
+        <EntryView key={entry.id} entry={entry} active={entry === top} navigator={navigator} />
       ))}
     </div>
   );
 }
 
-function EntryView({ entry, active }: { entry: Entry; active: boolean }) {
+function EntryView({
+  entry,
+  active,
+  navigator,
+}: {
+  entry: Entry;
+  active: boolean;
+  navigator: AppNavigator;
+}) {
   // A dialog keeps clear of the on-screen keyboard, and its focused field in sight above it.
   const keyboard = useKeyboardInset();
   const box = useRef<HTMLDivElement>(null);
@@ -267,7 +268,7 @@ function EntryView({ entry, active }: { entry: Entry; active: boolean }) {
     );
   }
   const dismiss = () => {
-    if (entry.dismissible !== false) appNavigator.remove(entry.id);
+    if (entry.dismissible !== false) navigator.remove(entry.id);
   };
   return (
     <div

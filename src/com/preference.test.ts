@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FileStore } from "../platform/file-store";
+import { MemoryErrorSink } from "../platform/error-sink";
 import { NodeFileStore } from "../platform/node/node-file-store";
 import { BACKUP_FILE, MAIN_FILE, PreferenceFile } from "./preference";
 
@@ -113,16 +114,22 @@ describe("Preference on real files", () => {
     expect(overlapped).toBe(false);
   });
 
-  it("keeps values in memory when a write fails, and writes them with the next one", async () => {
+  it("keeps values in memory when a write fails, reports it, and writes them with the next one", async () => {
     let fail = true;
     const flaky: FileStore = {
       read: (n) => files.read(n),
       write: (n, d) => (fail ? Promise.reject(new Error("disk full")) : files.write(n, d)),
     };
-    await store.open(flaky);
+    const errors = new MemoryErrorSink();
+    await store.open(flaky, errors);
     store.savePreference("PREPEND", "A/");
     await store.flush();
     expect(store.getPreference("PREPEND", "")).toBe("A/");
+    // The first start's write of {} and the save: each failed write is reported once.
+    expect(errors.errors.map((e) => [e.where, (e.error as Error).message])).toEqual([
+      ["preferences write", "disk full"],
+      ["preferences write", "disk full"],
+    ]);
     fail = false;
     store.savePreference("APPEND", "/B");
     await store.flush();

@@ -1,3 +1,4 @@
+import type { ErrorSink } from "../platform/error-sink";
 import type { FileStore } from "../platform/file-store";
 
 /** What the store holds: a text, a flag, a real number, or null. */
@@ -84,6 +85,7 @@ function decodeObject(text: string): Map<string, PrefValue> | null {
 export class PreferenceFile implements PreferenceStore {
   private map: Map<string, PrefValue>;
   private files: FileStore | null = null;
+  private errors: ErrorSink | null = null;
   private writeQueued = false;
   private queued: Promise<void> = Promise.resolve();
   private mainChain: Promise<void> = Promise.resolve();
@@ -94,15 +96,20 @@ export class PreferenceFile implements PreferenceStore {
     this.map = new Map(Object.entries(values));
   }
 
-  /** Opens the store: reads the main file, or recovers from the backup. Never throws. */
-  async open(files: FileStore): Promise<void> {
+  /**
+   * Opens the store: reads the main file, or recovers from the backup. Never throws. A write that
+   * fails later goes to `errors`: the value stays in memory and goes with the next write.
+   */
+  async open(files: FileStore, errors: ErrorSink | null = null): Promise<void> {
     this.files = files;
+    this.errors = errors;
     this.map = new Map();
     this.writeQueued = false;
     let bytes: Uint8Array | null;
     try {
       bytes = await files.read(MAIN_FILE);
     } catch {
+      // An unreadable main file is what the backup is for.
       await this.recover(files);
       return;
     }
@@ -117,7 +124,7 @@ export class PreferenceFile implements PreferenceStore {
     try {
       map = decodeObject(utf8.decode(bytes));
     } catch {
-      map = null;
+      map = null; // damaged: recovered from the backup below
     }
     if (map) {
       this.map = map;
@@ -133,7 +140,7 @@ export class PreferenceFile implements PreferenceStore {
       const text = backup === null ? "" : utf8.decode(backup).trim();
       return (text !== "" ? decodeObject(text) : null) ?? new Map();
     } catch {
-      return new Map();
+      return new Map(); // no backup to be had: the defaults
     }
   }
 
@@ -179,40 +186,22 @@ export class PreferenceFile implements PreferenceStore {
     );
   }
 
-  /** One whole-map write of the main file, then of the backup; failures are dropped. */
+  /** One whole-map write of the main file, then of the backup; a failure goes to the sink. */
   private async writeNow(): Promise<void> {
     const files = this.files;
     const map = this.map;
     if (!files || !map) return;
     try {
       await files.write(MAIN_FILE, encodePrefs(map));
-    } catch {
+    } catch (error) {
+      this.errors?.report(error, "preferences write");
       return;
     }
     const snapshot = encodePrefs(map);
     this.backupChain = this.backupChain.then(() =>
-      files.write(BACKUP_FILE, snapshot).catch(() => undefined),
+      files
+        .write(BACKUP_FILE, snapshot)
+        .catch((error: unknown) => this.errors?.report(error, "preferences backup write")),
     );
-  }
-}
-
-/** The app's own preferences: one store, opened at start-up on the platform's files. */
-export class Preference {
-  static readonly store = new PreferenceFile();
-
-  static open(files: FileStore): Promise<void> {
-    return Preference.store.open(files);
-  }
-
-  static getPreference<K extends PrefKey>(key: K, defaultValue?: PrefOf<K>): PrefOf<K> {
-    return Preference.store.getPreference(key, defaultValue);
-  }
-
-  static savePreference<K extends PrefKey>(key: K, value: PrefOf<K>): void {
-    Preference.store.savePreference(key, value);
-  }
-
-  static flush(): Promise<void> {
-    return Preference.store.flush();
   }
 }

@@ -12,7 +12,10 @@ export interface PulseProps {
   cycleMs?: number;
   /** What sits on the inner circle, usually an icon. */
   children?: ReactNode;
-  /** Narrower than `size` where the parent is narrower, so that the rings are never cut. */
+  /**
+   * Narrower than `size` where the parent is narrower, so that the rings are never cut; a
+   * `--pulse-fit` length set on a parent narrows it further (a parent of less height).
+   */
   fit?: boolean;
 }
 
@@ -22,7 +25,7 @@ export interface PulseProps {
  */
 export function Pulse({ rings, size, innerSize, cycleMs = 4000, children, fit }: PulseProps) {
   const box: CSSProperties = fit
-    ? { width: `min(${size}px, 100%)`, aspectRatio: "1" }
+    ? { width: `min(var(--pulse-fit, ${size}px), 100%)`, aspectRatio: "1" }
     : { width: size, height: size };
   const ringStyle = (i: number): CSSProperties =>
     ({

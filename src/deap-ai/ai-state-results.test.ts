@@ -1,19 +1,20 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { MemoryErrorSink } from "../platform/error-sink";
 import { IdbResultsLog } from "../platform/web/idb-results-log";
 import { ConnectionState, EntryTexts, sentLine } from "./ai-state";
-import { messageToken } from "./result-message";
-import { closeRigs, connectedRig, rig, type } from "./testing/entry-rig";
+import { messageToken } from "../protocol/result-message";
+import { closeRigs, connectedRig, rig, settle, type, type FakeTts } from "./testing/entry-rig";
 
 afterEach(() => {
   closeRigs();
   vi.useRealTimers();
 });
 
-async function connected() {
+async function connected(errors = new MemoryErrorSink()) {
   const results = new IdbResultsLog({ factory: new IDBFactory() });
-  const r = rig({}, { results });
+  const r = rig({}, { results, deps: { errors } });
   r.speech.available = false;
   const connecting = r.state.connectToWebSocket(" 192.168.1.20 ");
   r.links[0].open();
@@ -34,7 +35,9 @@ describe("the entry screen and the results log", () => {
     expect(link.sent).toEqual([message("CS/1", 43, "15,8,20")]);
     expect(record).toHaveBeenCalledTimes(1);
     // Its pause passes with the link up: it stays sent.
-    await vi.waitFor(() => expect(state.studentIdCtr.text).toBe(""), { timeout: 3000 });
+    await vi.waitFor(() => expect((state.tts as FakeTts).spoken).toContain(EntryTexts.next), {
+      timeout: 3000,
+    });
     type("CS/2", "9,9");
     state.sendResult(true);
     link.end();
@@ -61,8 +64,8 @@ describe("the entry screen and the results log", () => {
       await vi.advanceTimersByTimeAsync(999);
       expect(state.refusal).toBe("");
       await vi.advanceTimersByTimeAsync(1);
-      // The result stays in the fields either way; the panel and the log tell which it is.
-      expect(state.studentIdCtr.text).toBe("CS/5");
+      // The fields took it back only when it may not have arrived; the log tells which it is.
+      expect(state.studentIdCtr.text).toBe(dropped ? "CS/5" : "");
       expect(state.refusal).toBe(dropped ? EntryTexts.linkLost : "");
       await vi.waitFor(async () =>
         expect((await results.newest()).map((e) => e.fate)).toEqual([
@@ -148,6 +151,9 @@ describe("the entry screen and the results log", () => {
     await connect(1);
     expect(r.state.studentIdCtr.text).toBe("CS/7");
     r.state.sendResult(true);
+    // It may have arrived: it goes out again on the user's yes only.
+    expect(r.askResend).toHaveBeenCalledWith({ studentId: "CS/7", total: 10 });
+    await settle();
     expect(r.links[1].sent).toEqual([message("CS/7", 10, "5,5")]);
     await vi.waitFor(async () => {
       const all = await results.newest();
@@ -208,5 +214,40 @@ describe("the entry screen and the results log", () => {
       const [after] = await results.newest(1);
       expect(after.later.at(-1)?.fate).toBe("not sent");
     });
+  });
+
+  it("a logged result that makes no message is not sent, says so in the log, and is reported", async () => {
+    const errors = new MemoryErrorSink();
+    const { state, results, link, type } = await connected(errors);
+    type("CS/5", "7");
+    state.sendResult(true);
+    const [entry] = await results.newest(1);
+    link.sent.length = 0;
+    // A record damaged outside the app: its total is no whole number.
+    state.sendAgain({ ...entry, total: 7.5 });
+    expect(link.sent).toEqual([]);
+    await vi.waitFor(async () => {
+      const [after] = await results.newest(1);
+      expect(after.later.map((l) => [l.fate, l.reason])).toEqual([
+        ["not sent", EntryTexts.notBuilt],
+      ]);
+    });
+    expect(errors.errors.map((e) => e.where)).toEqual(["result message"]);
+    expect(EntryTexts.notBuilt).not.toBe(EntryTexts.notConnected);
+  });
+
+  it("a results log that throws on a write never holds up the send; the error is reported", async () => {
+    const errors = new MemoryErrorSink();
+    const { state, results, link, type } = await connected(errors);
+    vi.spyOn(results, "record").mockImplementation(() => {
+      throw new Error("quota");
+    });
+    type("CS/6", "9");
+    state.sendResult(true);
+    expect(link.sent).toEqual([message("CS/6", 9, "9")]);
+    expect(sentLine(state.lastSent)).toBe("Sent: CS/6 · 9");
+    expect(errors.errors.map((e) => [e.where, (e.error as Error).message])).toEqual([
+      ["results log write", "quota"],
+    ]);
   });
 });

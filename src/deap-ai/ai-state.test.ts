@@ -1,9 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AddressInfo } from "node:net";
 import { WebSocketServer, type WebSocket } from "ws";
 import { openNodeSocket } from "../platform/node/node-socket-link";
 import { ConnectionState, EntryTexts, sentLine } from "./ai-state";
-import { affixTexts, appendText, connectionError, prependText } from "./module-texts";
-import { messageToken } from "./result-message";
+import { VoiceErrorTexts } from "./entry-texts";
+import { messageToken } from "../protocol/result-message";
 import {
   FakeSpeech,
   closeRigs,
@@ -17,12 +18,12 @@ import {
 
 const HOST = "127.0.0.2";
 const NOBODY = "127.0.0.5"; // no server listens here: the host refuses
-const PORT = 9867;
+// The real server below listens on a port the system picks; the state is handed it.
+let PORT = 0;
 
 afterEach(() => {
   closeRigs();
   vi.useRealTimers();
-  affixTexts.setPrependText("");
 });
 
 describe("creating and closing the screen", () => {
@@ -39,8 +40,12 @@ describe("creating and closing the screen", () => {
     expect(s.connectionState.value).toBe(ConnectionState.awaitingScan);
     expect(s.speechAvailable).toBe(false);
     expect([s.autoListen, s.autoSend, s.adder, s.listenDelay]).toEqual([false, true, true, 30]);
-    expect([prependText.value, appendText.value]).toEqual(["CS/", "-24"]);
-    expect(r.log).toEqual(["beep.load"]);
+    expect([r.state.texts.prependText.value, r.state.texts.appendText.value]).toEqual([
+      "CS/",
+      "-24",
+    ]);
+    // The beep is the app's, loaded once at start-up: a screen neither loads nor unloads it.
+    expect(r.log).toEqual([]);
 
     const d = rig().state;
     expect([d.autoListen, d.autoSend, d.adder, d.listenDelay]).toEqual([true, false, false, 10]);
@@ -55,11 +60,7 @@ describe("creating and closing the screen", () => {
     r.speech.locale = locale;
     r.speech.available = available;
     await r.state.afterFirstFrame();
-    expect([r.state.speechAvailable, r.state.localeId, r.redraws()]).toEqual([
-      available,
-      localeId,
-      1,
-    ]);
+    expect([r.shown().speechAvailable, r.state.localeId]).toEqual([available, localeId]);
     await r.state.startListening();
     expect(r.speech.requests.length).toBe(available ? 1 : 0);
     if (available) expect(r.speech.requests[0].localeId).toBe(localeId);
@@ -67,9 +68,71 @@ describe("creating and closing the screen", () => {
 
   it("a failing speech start-up changes nothing and draws nothing", async () => {
     const r = rig();
+    const before = r.shown();
     r.speech.failSystemLocale = true;
     await r.state.afterFirstFrame();
-    expect([r.state.speechAvailable, r.state.localeId, r.redraws()]).toEqual([false, "", 0]);
+    expect([r.state.speechAvailable, r.state.localeId]).toEqual([false, ""]);
+    expect(r.shown()).toBe(before);
+  });
+
+  it("a second screen on the same services, closed, leaves the first one's run, voice and beep alone", async () => {
+    // A double tap on Get Started: the navigator refuses the second screen, which is closed.
+    const first = await connectedRig();
+    await first.state.startListening();
+    const firstLog = first.log;
+    firstLog.length = 0;
+    const second = rig({}, { speech: first.speech, deps: { tts: first.tts } });
+    second.state.close();
+    await settle();
+    expect(second.log).toEqual([]);
+    expect(firstLog).not.toContain("tts.stop");
+    expect(first.speech.isListening).toBe(true);
+    first.speech.hear("CS 534, 15");
+    expect([first.state.studentIdCtr.text, first.state.scoresCtr.text]).toEqual(["CS534", "15"]);
+    // The first screen's own close still cancels its run.
+    first.state.close();
+    await settle();
+    expect(second.log).toEqual(["cancel"]);
+  });
+
+  it("a screen closed after another one's run began on the shared recogniser does not cancel it", async () => {
+    const first = await connectedRig();
+    const second = rig({}, { speech: first.speech, deps: { tts: first.tts } });
+    await second.state.afterFirstFrame();
+    // The first screen listened, and its run is over; the second one's run is going on.
+    await first.state.startListening();
+    first.speech.end();
+    await second.state.startListening();
+    second.log.length = 0;
+    first.state.close();
+    await settle();
+    expect(second.log).toEqual([]);
+    expect(first.speech.isListening).toBe(true);
+  });
+
+  it("the panel's snapshot is one frozen object until something changes; changes go through methods", async () => {
+    const r = await connectedRig({ AUTOSEND: true, AUTOLISTEN: true });
+    const before = r.state.getSnapshot();
+    expect(r.state.getSnapshot()).toBe(before);
+    expect(Object.isFrozen(before)).toBe(true);
+    expect([before.adder, before.autoSend, before.keyboardType]).toEqual([false, true, "text"]);
+    // Adder on turns the hands-free switches off; all three are saved.
+    r.state.setAdder(true);
+    const after = r.state.getSnapshot();
+    expect(after).not.toBe(before);
+    expect([after.adder, after.autoSend, after.autoListen]).toEqual([true, false, false]);
+    expect(before.adder).toBe(false);
+    expect(
+      ["ADDER", "AUTOSEND", "AUTOLISTEN"].map((k) => r.preferences.getPreference(k as never)),
+    ).toEqual([true, false, false]);
+    // The slider's value, kept in its range.
+    r.state.setListenDelay(80);
+    expect(r.state.getSnapshot().listenDelay).toBe(50);
+    type(r, "CS1", "4,5");
+    const typed = r.state.getSnapshot();
+    expect([typed.studentId, typed.scores, typed.total]).toEqual(["CS1", "4,5", 9]);
+    r.state.setKeyboardType("number");
+    expect(r.state.getSnapshot().keyboardType).toBe("number");
   });
 
   it("setting connectionState to the value it holds notifies nobody", () => {
@@ -81,13 +144,13 @@ describe("creating and closing the screen", () => {
     expect(seen).toHaveBeenCalledTimes(1);
   });
 
-  it("closing unloads the beep, closes the link, cancels the recogniser, silences a prompt; later events are ignored", async () => {
+  it("closing closes the link, cancels its listening run, silences a prompt; later events are ignored", async () => {
     const r = await connectedRig();
     await r.state.startListening();
     r.log.length = 0;
     r.state.close();
     await settle();
-    expect(r.log).toEqual(["beep.unload", "cancel", "tts.stop"]);
+    expect(r.log).toEqual(["cancel", "tts.stop"]);
     expect(r.link.closedByApp).toBe(true);
     r.speech.hear("CS 534, 15");
     r.speech.error();
@@ -131,7 +194,7 @@ describe("the scanned code and connecting", () => {
     await r.state.connectToWebSocket("evil.example:80/x?");
     expect(r.links).toEqual([]);
     expect(r.state.connectionState.value).toBe(ConnectionState.failed);
-    expect(connectionError.value).toBe(
+    expect(r.state.texts.connectionError.value).toBe(
       "Connection failed. Please scan a valid code from Korvane windows application.",
     );
     expect(r.tts.spoken).toEqual([
@@ -161,7 +224,7 @@ describe("the scanned code and connecting", () => {
     "abandons an attempt still connecting when the screen closes (the link then does %s)",
     async (outcome) => {
       const r = rig();
-      const errorBefore = connectionError.value;
+      const errorBefore = r.state.texts.connectionError.value;
       r.state.onCode("10.0.0.1");
       r.state.close();
       expect(r.links[0].closedByApp).toBe(true);
@@ -169,18 +232,16 @@ describe("the scanned code and connecting", () => {
       await settle();
       expect(r.state.connectionState.value).toBe(ConnectionState.connecting);
       expect(r.tts.spoken).toEqual([]);
-      expect(connectionError.value).toBe(errorBefore);
+      expect(r.state.texts.connectionError.value).toBe(errorBefore);
     },
   );
 
   it("data from the desktop changes nothing", async () => {
     const r = await connectedRig();
-    const before = r.redraws();
+    const before = r.shown();
     r.link.data("anything");
-    expect([r.state.connectionState.value, r.redraws()]).toEqual([
-      ConnectionState.connected,
-      before,
-    ]);
+    expect(r.state.connectionState.value).toBe(ConnectionState.connected);
+    expect(r.shown()).toBe(before);
   });
 });
 
@@ -196,14 +257,15 @@ describe("sending a result", () => {
     r.state.sendResult(true);
     expect(r.link.sent).toEqual([`${messageToken}!x4CS/534!x443!x415,8,20`]);
     expect(r.state.lastWords).toBe("CS/534");
-    await vi.advanceTimersByTimeAsync(999);
-    expect(r.state.studentIdCtr.text).toBe("534 ");
-    await vi.advanceTimersByTimeAsync(1);
+    // The fields are done with the result the moment it is sent; the total stays on show.
     expect([r.state.studentIdCtr.text, r.state.scoresCtr.text, r.state.total]).toEqual([
       "",
       "",
       43,
     ]);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(r.tts.spoken).not.toContain("Next!");
+    await vi.advanceTimersByTimeAsync(1);
     expect(r.tts.spoken.at(-1)).toBe("Next!");
     expect(r.speech.requests).toEqual([]);
   });
@@ -225,10 +287,11 @@ describe("sending a result", () => {
       type(r, "7", "1+1");
       r.state.sendResult(manual);
       expect(r.link.sent.length).toBe(1);
-      await vi.advanceTimersByTimeAsync(pause - 1);
-      expect(r.state.scoresCtr.text).toBe("1+1");
-      await vi.advanceTimersByTimeAsync(1);
       expect([r.state.studentIdCtr.text, r.state.scoresCtr.text]).toEqual(["", ""]);
+      await vi.advanceTimersByTimeAsync(pause - 1);
+      expect(r.speech.requests.length).toBe(0);
+      expect(r.tts.spoken).not.toContain("Next!");
+      await vi.advanceTimersByTimeAsync(1);
       expect(r.speech.requests.length).toBe(then === "listens" ? 1 : 0);
       expect(r.tts.spoken.includes("Next!")).toBe(then !== "listens");
     },
@@ -243,9 +306,9 @@ describe("sending a result", () => {
     type(r, "7", "1+1");
     r.state.sendResult(false);
     await vi.advanceTimersByTimeAsync(pause - 1);
-    expect(r.state.scoresCtr.text).toBe("1+1");
+    expect(r.speech.requests.length).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(r.state.scoresCtr.text).toBe("");
+    expect(r.speech.requests.length).toBe(1);
   });
 
   it("Accept Input without speech empties the fields and says nothing", async () => {
@@ -271,13 +334,12 @@ describe("sending a result", () => {
   ])("refuses %s, keeps the fields and says why on the panel", async (_, id, scores, reason) => {
     const r = await connectedRig({ AUTOSEND: true, AUTOLISTEN: true });
     type(r, id, scores);
-    const before = r.redraws();
     r.state.sendResult(true);
     await vi.advanceTimersByTimeAsync(5000);
     expect(r.link.sent).toEqual([]);
-    expect([r.state.studentIdCtr.text, r.state.scoresCtr.text]).toEqual([id, scores]);
-    expect([r.state.refusal, r.state.keptResult]).toEqual([reason, false]);
-    expect(r.redraws()).toBeGreaterThan(before);
+    const shown = r.shown();
+    expect([shown.studentId, shown.scores]).toEqual([id, scores]);
+    expect([shown.refusal, shown.keptResult]).toEqual([reason, false]);
     // Typed by hand, the reason is read on the panel, not spoken.
     expect(r.tts.spoken).toEqual([EntryTexts.welcome]);
   });
@@ -364,7 +426,6 @@ describe("sending a result", () => {
     r.state.close();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(r.link.sent.length).toBe(1);
-    expect([r.state.studentIdCtr.text, r.state.scoresCtr.text]).toEqual(["9", "1"]);
     expect(r.tts.spoken).not.toContain("Next!");
   });
 
@@ -389,11 +450,10 @@ describe("sending a result", () => {
     await vi.advanceTimersByTimeAsync(500);
     type(r, "2", "2");
     r.state.sendResult(true);
-    // The first clean-up leaves the second result, which is in its own pause, on show.
-    await vi.advanceTimersByTimeAsync(500);
-    expect([r.state.studentIdCtr.text, r.state.scoresCtr.text]).toEqual(["2", "2"]);
-    await vi.advanceTimersByTimeAsync(500);
     expect([r.state.studentIdCtr.text, r.state.scoresCtr.text]).toEqual(["", ""]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(r.tts.spoken.filter((t) => t === "Next!").length).toBe(1);
+    await vi.advanceTimersByTimeAsync(500);
     expect(r.link.sent.length).toBe(2);
     expect(r.tts.spoken.filter((t) => t === "Next!").length).toBe(2);
   });
@@ -480,7 +540,13 @@ describe("speech results and the Scores field", () => {
     ["15, 8, 20", false, "15", "8+20", 28, true],
     ["15, 8, 20", true, "", "15+8+20", 43, false],
     ["20", true, "old", "1+1", 2, false],
-    ["CS 534, fifteen, 8", false, "CS534", "fifteen+8", -1, true],
+    // spoken word forms are read as the digits and signs they stand for
+    ["CS 534, fifteen, 8", false, "CS534", "15+8", 23, true],
+    ["S 16, fifteen, eight", false, "S16", "15+8", 23, true],
+    ["C S five three four plus fifteen plus eight", false, "CS534", "15+8", 23, true],
+    ["CS 534 fifteen eight", false, "old", "1+1", 2, false],
+    ["fifteen comma eight comma twenty", true, "", "15+8+20", 43, false],
+    ["CS 534, fifteen, eight x", false, "CS534", "15+8x", -1, true],
     ["", false, "old", "1+1", 2, false],
   ])("%j (adder %s) → %j / %j, total %d", async (words, adder, id, scores, total, debounced) => {
     const r = rig({ AUTOSEND: true, ADDER: adder });
@@ -488,18 +554,50 @@ describe("speech results and the Scores field", () => {
     type(r, "old", "1+1");
     await r.state.startListening();
     type(r, "old", "1+1");
-    const before = r.redraws();
     r.speech.hear(words);
-    expect(r.state.lastWords).toBe(words);
-    expect([r.state.studentIdCtr.text, r.state.scoresCtr.text, r.state.total]).toEqual([
-      id,
-      scores,
-      total,
-    ]);
-    expect(r.state.debounceTimer !== null).toBe(debounced);
-    expect(r.redraws()).toBe(before + 1);
+    const shown = r.shown();
+    expect(shown.lastWords).toBe(words);
+    expect([shown.studentId, shown.scores, shown.total]).toEqual([id, scores, total]);
+    expect(r.state.autoSendPending).toBe(debounced);
     r.state.close();
   });
+
+  it("debounceSendResult sends the fields one second after its last call, once", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const r = await connectedRig({ AUTOSEND: true, AUTOLISTEN: false });
+    type(r, "CS534", "15,8");
+    r.state.debounceSendResult();
+    await vi.advanceTimersByTimeAsync(600);
+    r.state.debounceSendResult();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(r.link.sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(r.link.sent).toEqual([`${messageToken}!x4CS534!x423!x415,8`]);
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ["Scores", (r: Rig) => r.state.scoresCtr.edit("15+8+2"), "CS534!x425!x415+8+2"],
+    ["Student ID", (r: Rig) => r.state.studentIdCtr.edit("CS53"), "CS53!x443!x415+8+20"],
+  ])(
+    "a typed change to %s in the second before a heard result goes out takes it over",
+    async (_, edit, frame) => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      const r = await connectedRig({ AUTOSEND: true, AUTOLISTEN: false });
+      await r.state.startListening();
+      r.speech.hear("CS 534, 15, 8, 20");
+      expect(r.state.autoSendPending).toBe(true);
+      await vi.advanceTimersByTimeAsync(500);
+      edit(r);
+      expect(r.state.autoSendPending).toBe(false);
+      await vi.advanceTimersByTimeAsync(5000);
+      // Neither the heard result nor a half-typed one went out by itself.
+      expect(r.link.sent).toEqual([]);
+      r.state.sendResult(true);
+      expect(r.link.sent).toEqual([`${messageToken}!x4${frame}`]);
+      vi.useRealTimers();
+    },
+  );
 
   it.each([
     ["15, 8, 20", 43],
@@ -514,17 +612,17 @@ describe("speech results and the Scores field", () => {
   ])("typing %j gives the total %d and keeps the text", (typed, total) => {
     const r = rig();
     r.state.scoresCtr.edit(typed);
-    expect([r.state.total, r.state.scoresCtr.text, r.redraws()]).toEqual([total, typed, 1]);
+    expect([r.shown().total, r.shown().scores]).toEqual([total, typed]);
   });
 
-  it("emptying the Scores field keeps the total and draws nothing; program changes are no edits", () => {
+  it("emptying the Scores field keeps the total; program changes are no edits", () => {
     const r = rig();
     r.state.scoresCtr.edit("40+2");
     r.state.scoresCtr.edit("");
-    expect([r.state.total, r.redraws()]).toEqual([42, 1]);
+    expect([r.shown().total, r.shown().scores]).toEqual([42, ""]);
     r.state.scoresCtr.set("1+1");
     r.state.studentIdCtr.edit("CS");
-    expect([r.state.total, r.redraws()]).toEqual([42, 1]);
+    expect([r.shown().total, r.shown().scores, r.shown().studentId]).toEqual([42, "1+1", "CS"]);
   });
 });
 
@@ -534,15 +632,15 @@ describe("listening", () => {
     await r.state.afterFirstFrame();
     r.state.scoresCtr.edit("40+2");
     r.log.length = 0;
-    const before = r.redraws();
     await r.state.startListening();
     expect(r.log).toEqual(["tts.stop", "listen"]);
-    expect([r.state.studentIdCtr.text, r.state.scoresCtr.text, r.state.total]).toEqual([
+    const shown = r.shown();
+    expect([shown.studentId, shown.scores, shown.total, shown.listening]).toEqual([
       "",
       "",
       42,
+      true,
     ]);
-    expect(r.redraws()).toBeGreaterThan(before);
     expect(r.speech.requests[0].options).toBe(r.state.listenOptions);
   });
 
@@ -555,13 +653,13 @@ describe("listening", () => {
     expect([r.speech.requests.length, r.state.studentIdCtr.text]).toEqual([1, "A"]);
   });
 
-  it("a refused listen request ends quietly, without a redraw", async () => {
+  it("a refused listen request ends quietly: nothing shown changes", async () => {
     const r = rig();
     await r.state.afterFirstFrame();
     r.speech.rejectListen = true;
-    const before = r.redraws();
+    const before = r.shown();
     await expect(r.state.startListening()).resolves.toBeUndefined();
-    expect(r.redraws()).toBe(before);
+    expect(r.shown()).toBe(before);
   });
 
   it("a recogniser error after a result empties the fields and redraws", async () => {
@@ -569,14 +667,10 @@ describe("listening", () => {
     await r.state.afterFirstFrame();
     await r.state.startListening();
     r.speech.hear("CS 534, 15");
-    const before = r.redraws();
+    expect(r.shown().studentId).toBe("CS534");
     r.speech.error();
-    expect([r.state.studentIdCtr.text, r.state.scoresCtr.text, r.state.isListening]).toEqual([
-      "",
-      "",
-      false,
-    ]);
-    expect(r.redraws()).toBeGreaterThan(before);
+    const shown = r.shown();
+    expect([shown.studentId, shown.scores, shown.listening]).toEqual(["", "", false]);
   });
 
   it("the reason a result was not sent goes when listening empties its fields", async () => {
@@ -602,13 +696,14 @@ describe("against a real WebSocket server", () => {
   let closes: number[];
 
   beforeAll(async () => {
-    server = new WebSocketServer({ host: HOST, port: PORT });
+    server = new WebSocketServer({ host: HOST, port: 0 });
     server.on("connection", (peer) => {
       peers.push(peer);
       peer.on("message", (data, binary) => frames.push(binary ? "<binary>" : data.toString()));
       peer.on("close", (code) => closes.push(code));
     });
     await new Promise((r) => server.once("listening", r));
+    PORT = (server.address() as AddressInfo).port;
   });
   beforeEach(() => {
     peers = [];
@@ -638,6 +733,7 @@ describe("against a real WebSocket server", () => {
           };
           return link;
         },
+        deps: { linkPort: PORT },
       },
     );
     await r.state.afterFirstFrame();
@@ -670,11 +766,11 @@ describe("against a real WebSocket server", () => {
     expect(Buffer.from(frames[0]).toString("hex")).toBe(
       Buffer.from(messageToken + "!x4CS534!x443!x415+8+20", "utf8").toString("hex"),
     );
+    expect([r.state.studentIdCtr.text, r.state.scoresCtr.text]).toEqual(["", ""]);
     r.speech.end(); // the run ended after its final result
     await vi.advanceTimersByTimeAsync(2999);
-    expect(r.state.studentIdCtr.text).toBe("CS534");
+    expect(r.speech.requests.length).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect([r.state.studentIdCtr.text, r.state.scoresCtr.text]).toEqual(["", ""]);
     expect(r.speech.requests.length).toBe(2);
     expect(r.tts.spoken).not.toContain("Next!");
     vi.useRealTimers();
@@ -683,10 +779,10 @@ describe("against a real WebSocket server", () => {
   });
 
   it("a refused host shows and speaks the network error", async () => {
-    const r = rig({}, { openSocket: openNodeSocket });
+    const r = rig({}, { openSocket: openNodeSocket, deps: { linkPort: PORT } });
     r.state.onCode(NOBODY);
     await vi.waitFor(() => expect(stateOf(r)).toBe(ConnectionState.failed), NETWORK);
-    expect(connectionError.value).toBe(
+    expect(r.state.texts.connectionError.value).toBe(
       "Network error. Please connect to a common network and try again.",
     );
     expect(r.tts.spoken).toEqual([
@@ -695,23 +791,23 @@ describe("against a real WebSocket server", () => {
   });
 
   it("the desktop closing the link shows the failed view silently", async () => {
-    const r = rig({}, { openSocket: openNodeSocket });
+    const r = rig({}, { openSocket: openNodeSocket, deps: { linkPort: PORT } });
     r.state.onCode(HOST);
     await vi.waitFor(() => {
       expect(stateOf(r)).toBe(ConnectionState.connected);
       expect(peers).toHaveLength(1);
     }, NETWORK);
-    const errorBefore = connectionError.value;
+    const errorBefore = r.state.texts.connectionError.value;
     peers[0].send("ignored");
     peers[0].close(1000);
     await vi.waitFor(() => expect(stateOf(r)).toBe(ConnectionState.failed), NETWORK);
-    expect(connectionError.value).toBe(errorBefore);
+    expect(r.state.texts.connectionError.value).toBe(errorBefore);
     expect(r.tts.spoken).toEqual([EntryTexts.welcome]);
     r.state.close();
   });
 
   it("Refresh Connection while listening closes the link, stops listening and empties the fields", async () => {
-    const r = rig({}, { openSocket: openNodeSocket });
+    const r = rig({}, { openSocket: openNodeSocket, deps: { linkPort: PORT } });
     await r.state.afterFirstFrame();
     r.state.onCode(HOST);
     await vi.waitFor(() => expect(stateOf(r)).toBe(ConnectionState.connected), NETWORK);
@@ -739,12 +835,10 @@ describe("the entry loop", () => {
     const r = await connectedRig();
     await r.state.startListening();
     r.speech.hear("CS 534, 15, 8, 20");
-    expect(r.state.isListening).toBe(true);
-    const before = r.redraws();
+    expect(r.shown().listening).toBe(true);
     r.speech.end();
-    expect(r.state.isListening).toBe(false);
-    expect(r.redraws()).toBe(before + 1);
-    expect([r.state.studentIdCtr.text, r.state.total]).toEqual(["CS534", 43]);
+    const shown = r.shown();
+    expect([shown.listening, shown.studentId, shown.total]).toEqual([false, "CS534", 43]);
   });
 
   it("a result handed over after Stop Listening is dropped, and nothing is sent", async () => {
@@ -768,14 +862,6 @@ describe("the entry loop", () => {
     ["Stop Listening before the run's end", true, (r: Rig) => void r.state.stopListening()],
     // Hands-free, a failed run is a miss, which deals with its send by itself.
     ["a recogniser error before the run's end", false, (r: Rig) => r.speech.error(false)],
-    [
-      "a tap on the microphone after the run's end",
-      true,
-      (r: Rig) => {
-        r.speech.end();
-        r.state.tapMicrophone();
-      },
-    ],
   ])("the automatic send of a result emptied by %s is dropped, not refused", async (_, al, act) => {
     const r = await connectedRig({ AUTOSEND: true, AUTOLISTEN: al });
     r.state.tapMicrophone();
@@ -794,7 +880,7 @@ describe("the entry loop", () => {
     expect(r.state.connectionState.value).toBe(ConnectionState.connecting);
     await vi.advanceTimersByTimeAsync(1);
     expect(r.state.connectionState.value).toBe(ConnectionState.failed);
-    expect(connectionError.value).toBe(EntryTexts.networkError);
+    expect(r.state.texts.connectionError.value).toBe(EntryTexts.networkError);
     expect(r.tts.spoken).toEqual([EntryTexts.networkErrorSpoken]);
     // Closed, so that it cannot open later behind the failed view.
     expect(r.links[0].closedByApp).toBe(true);
@@ -808,16 +894,19 @@ describe("the entry loop", () => {
     r.state.onCode("10.0.0.1");
     r.links[0].refuse();
     await settle();
-    expect(connectionError.value).toBe(EntryTexts.networkError);
+    expect(r.state.texts.connectionError.value).toBe(EntryTexts.networkError);
     r.state.onCode("10.0.0.2");
-    expect(connectionError.value).toBe("");
+    expect(r.state.texts.connectionError.value).toBe("");
     r.links[1].open();
     await settle();
     const spoken = r.tts.spoken.length;
     r.links[1].end();
     await settle();
     expect(r.state.connectionState.value).toBe(ConnectionState.failed);
-    expect([connectionError.value, r.state.linkEndNote]).toEqual(["", EntryTexts.deskClosed]);
+    expect([r.state.texts.connectionError.value, r.state.linkEndNote]).toEqual([
+      "",
+      EntryTexts.deskClosed,
+    ]);
     expect(r.tts.spoken.length).toBe(spoken);
     // The user's own refresh is no news from the desktop.
     r.state.onCode("10.0.0.3");
@@ -838,7 +927,7 @@ describe("the entry loop", () => {
     expect(r.state.isListening).toBe(false);
     run.onResult({ alternatives: [{ words: "CS 534, 15" }], final: true });
     await vi.advanceTimersByTimeAsync(10_000);
-    expect([r.state.studentIdCtr.text, r.state.debounceTimer]).toEqual(["", null]);
+    expect([r.state.studentIdCtr.text, r.state.autoSendPending]).toEqual(["", false]);
     expect(r.tts.spoken).toEqual([EntryTexts.welcome]);
   });
 
@@ -889,7 +978,8 @@ describe("the entry loop", () => {
   it.each([
     ["a keyboard send", true, null, 1],
     ["Accept Input", false, null, 0],
-    ["a keyboard send with the next ID typed in its pause", true, "CS9", 0],
+    // At the send itself, so that the next student's ID typed at once goes into it.
+    ["a keyboard send with the next ID typed in its pause", true, "CS9", 1],
   ])("after %s, the Student ID takes the focus %d time(s)", async (_, manual, typed, focus) => {
     const r = await connectedRig({ AUTOLISTEN: false });
     type(r, "CS1", "5");
@@ -941,7 +1031,7 @@ describe("hands-free misses", () => {
 
   it.each([
     ["no separator", "CS 534 15 8", EntryTexts.noSeparator, "No comma or plus heard."],
-    ["no valid total", "CS 534, fifteen", EntryTexts.noTotal, "The scores give no total."],
+    ["no valid total", "CS 534, fifteen bees", EntryTexts.noTotal, "The scores give no total."],
     ["nothing after the separator", "CS 534,", EntryTexts.emptyScores, "No scores."],
   ])(
     "a result with %s is told, shown and spoken, then heard again",
@@ -960,7 +1050,7 @@ describe("hands-free misses", () => {
     },
   );
 
-  it("a transient error is a miss; a permanent one stops without a prompt", async () => {
+  it("a transient error is a miss; a permanent one stops with its line, not a prompt", async () => {
     const r = await handsFree();
     r.speech.error(false);
     await settle();
@@ -970,6 +1060,7 @@ describe("hands-free misses", () => {
     await settle();
     expect(r.speech.requests.length).toBe(2);
     expect(r.tts.spoken.filter((t) => t === EntryTexts.repeat).length).toBe(1);
+    expect(r.state.voiceError).toBe(VoiceErrorTexts.other);
   });
 
   it("a sendable result resets the count, and the round goes on as usual", async () => {
@@ -1062,8 +1153,8 @@ describe("the app in the background", () => {
     expect(r.link.sent).toHaveLength(1);
     expect(r.log).not.toContain("listen");
     expect(r.tts.spoken).not.toContain(EntryTexts.next);
-    // As the user left it: the result just sent, which a second Enter does not send again.
-    expect([r.state.studentIdCtr.text, r.state.scoresCtr.text]).toEqual(["CS534", "15+8+20"]);
+    // The fields are done with the result sent; a second Enter sends nothing.
+    expect([r.state.studentIdCtr.text, r.state.scoresCtr.text]).toEqual(["", ""]);
     r.state.sendResult(true);
     expect(r.link.sent).toHaveLength(1);
   });
@@ -1081,11 +1172,11 @@ describe("the app in the background", () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(r.log.filter((e) => e === "listen")).toHaveLength(1);
     expect(r.tts.spoken).not.toContain(EntryTexts.next);
-    expect([r.state.studentIdCtr.text, r.state.scoresCtr.text]).toEqual(["CS534", "15"]);
-    const drawn = r.redraws();
+    expect([r.state.studentIdCtr.text, r.state.scoresCtr.text]).toEqual(["", ""]);
     r.back();
     await settle();
-    expect(r.redraws()).toBeGreaterThan(drawn);
+    // The panel is not behind the state it comes back to.
+    expect(r.shown()).toBe(r.state.getSnapshot());
     expect(r.state.isListening).toBe(false);
     expect(r.log.filter((e) => e === "listen")).toHaveLength(1);
     // The next student: a changed result goes out as usual.

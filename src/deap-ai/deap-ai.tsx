@@ -9,44 +9,121 @@ import {
 } from "react";
 import { AppBar } from "../com/app-bar";
 import { IconButton } from "../com/icon-button";
-import { appNavigator, back } from "../com/navigator";
+import { useAppServices, type AppServices } from "../com/app-services";
+import type { AppNavigator } from "../com/navigator";
 import { useFocusAboveKeyboard, useKeyboardInset } from "../com/use-keyboard-inset";
 import { useKeyboardScroll } from "../com/use-keyboard-scroll";
-import { ScannerSheetContext, Toast } from "../com/toast";
-import { getPlatform } from "../platform/platform";
+import { ScannerSheetContext, Toast, type OnCode } from "./toast";
+import { ObservableValue, type Observable } from "../platform/observable-value";
 import { openResults } from "../results/results-screen";
-import type { Watched } from "../results/results-state";
 import { showScanner } from "../scanner/scanner-sheet";
+import { onDemand, onDemandView } from "../com/on-demand";
 import { useObservable } from "../com/use-observable";
-import { AIState, ConnectionState } from "./ai-state";
-import { affixTexts, connectionError } from "./module-texts";
+import type { AIState } from "./ai-state";
+import { ConnectionState } from "./connection-state";
 import { DoConnect } from "./com/do-connect";
 import { OnConnecting } from "./com/on-connecting";
-import { OnConnectionFailed } from "./com/on-connection-failed";
+import type { DesktopList } from "./com/reconnect-button";
 import styles from "./deap-ai.module.css";
-import { EntryPanel } from "./entry-panel";
+import { entryServices } from "./entry-services";
+import { RememberedDesktops } from "./link/remembered-desktops";
+import { StateOnDemand } from "./state-on-demand";
 
-/** Pushes a new entry screen with a fresh state; closing the screen runs its closing steps. */
-export function openDeapAI(): void {
-  const state = new AIState({ ...getPlatform(), back });
-  const pushed = appNavigator.push({
-    key: "DeapAI",
-    transition: "slide-fade",
-    render: () => <DeapAI state={state} />,
-    onClose: () => state.close(),
+// What the connect view does not show is fetched when it is about to be needed: the state with
+// the link, sending and listening once the user asks something of it (a scan, a remembered
+// desktop, a menu item), the connected panel once a link is being opened (or the scanner that
+// opens one), the Voice dialog on use.
+const loadEntryState = onDemand(() => import("./entry-state"));
+// Only a link that was tried can fail: the failed view comes with the state (entry-state.ts).
+const OnConnectionFailed = onDemandView(() => loadEntryState().then((m) => m.OnConnectionFailed));
+const EntryPanel = onDemandView(() => import("./entry-panel").then((m) => m.EntryPanel));
+const loadVoiceDialog = onDemand(() => import("./voice/voice-dialog"));
+const prefetchPanel = () => void EntryPanel.load().catch(() => undefined);
+
+type EntryState = StateOnDemand<AIState>;
+
+/** What the failed view's message reads before a state is there: nothing, ever. */
+const NO_ERROR: Observable<string> = new ObservableValue("");
+
+/**
+ * Opens the scanner sheet; the state that takes its code is made alongside the camera. While the
+ * state is being made the sheet's first code waits for it, and that one only: with the state
+ * there, a code closes the sheet at once.
+ */
+function openScanner(navigator: AppNavigator, entry: EntryState, onCode: OnCode): void {
+  prefetchPanel();
+  // Only a head start: the code that needs the state waits for it and deals with a failure.
+  entry.get().catch(() => undefined);
+  let waiting = false;
+  showScanner(navigator, (code, typed) => {
+    if (entry.current) {
+      onCode(code, typed);
+      return;
+    }
+    if (waiting) return;
+    waiting = true;
+    entry.with(
+      () => onCode(code, typed),
+      // Not fetched (no network, nothing cached): the sheet stays, the next code tries again.
+      () => (waiting = false),
+    );
   });
-  // The navigator refuses a second entry screen on top of the first one.
-  if (!pushed) state.close();
 }
 
-/** The result entry screen: the top bar with its menu, and the body chosen by the link's state. */
-export function DeapAI({ state }: { state: AIState }) {
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const connection = useSyncExternalStore(
-    state.connectionState.subscribe,
-    state.connectionState.getSnapshot,
+/**
+ * Pushes a new entry screen; its state is made on first use (a fresh one for every screen), and
+ * closing the screen runs its closing steps.
+ */
+export function openDeapAI(services: AppServices): void {
+  const { navigator, platform } = services;
+  // One voice and one beep for every entry screen: a screen's close leaves them to the others.
+  const shared = entryServices(platform, services.errors);
+  // The connect view reads the remembered desktops before the state is there; the state's link
+  // then remembers and forgets in the same list.
+  const desktops = new RememberedDesktops(services.platform.desktops, undefined, services.errors);
+  void desktops.load();
+  const entry: EntryState = new StateOnDemand(() =>
+    loadEntryState().then((m) => {
+      // Its code came with the state's: it is ready before any link can fail, and draws at once.
+      void OnConnectionFailed.load().catch(() => undefined);
+      return m.makeEntryState(services, shared, desktops);
+    }),
   );
+  const pushed = navigator.push({
+    key: "DeapAI",
+    transition: "slide-fade",
+    render: () => <DeapAI entry={entry} desktops={desktops} />,
+    onClose: () => entry.close(),
+  });
+  // The navigator refuses a second entry screen on top of the first one.
+  if (!pushed) entry.close();
+}
+
+const unchanging = () => () => {};
+const noVersion = () => 0;
+const awaitingScan = () => ConnectionState.awaitingScan;
+
+/**
+ * The result entry screen: the top bar with its menu, and the body chosen by the link's state.
+ * Until the state has been made the body is the connect view, which is where every state starts.
+ */
+export function DeapAI({ entry, desktops }: { entry: EntryState; desktops: DesktopList }) {
+  const services = useAppServices();
+  const { navigator } = services;
+  const state = useSyncExternalStore(entry.subscribe, entry.getSnapshot);
+  useSyncExternalStore(state?.subscribe ?? unchanging, state?.getVersion ?? noVersion);
+  const connection = useSyncExternalStore(
+    state?.connectionState.subscribe ?? unchanging,
+    state?.connectionState.getSnapshot ?? awaitingScan,
+  );
+  // The entry panel stays the same view when the link comes back while results are entered with
+  // it down: a clerk typing then keeps the field and its focus.
+  const panelShown =
+    connection === ConnectionState.connected ||
+    (connection === ConnectionState.failed && state?.keepEntering === true);
+  const view = panelShown ? "panel" : String(connection);
   useEffect(() => {
+    if (!state) return;
     // Speech start-up waits until the first frame has been painted; the state runs it once.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
@@ -65,8 +142,12 @@ export function DeapAI({ state }: { state: AIState }) {
   // Each view opens at its top, not where the one before it had been scrolled to.
   useLayoutEffect(() => {
     if (scroll.current) scroll.current.scrollTop = 0;
+  }, [view]);
+  useEffect(() => {
+    if (connection !== ConnectionState.awaitingScan) prefetchPanel();
   }, [connection]);
-  const onCode = (code: string) => state.onCode(code);
+  // What is asked of the state before it is there is done once it is (see StateOnDemand).
+  const onCode = (code: string, typed?: boolean) => entry.with((s) => s.onCode(code, typed));
   return (
     <div className={styles.frame}>
       <AppBar
@@ -74,13 +155,42 @@ export function DeapAI({ state }: { state: AIState }) {
         actions={
           <ScreenMenu
             items={[
-              ["App Connection", () => Toast.networkDialog(() => state.refreshConnection())],
+              [
+                "App Connection",
+                () =>
+                  Toast.networkDialog(navigator, () => entry.with((s) => s.refreshConnection())),
+              ],
               [
                 "Prepend | Append",
-                () => Toast.settingsDialog({ ...affixTexts, preferences: state.preferences }),
+                () =>
+                  entry.with((s) =>
+                    Toast.settingsDialog(navigator, {
+                      ...s.texts.affix,
+                      preferences: services.preferences,
+                    }),
+                  ),
               ],
-              ["Help", () => Toast.helpDialog((text) => state.readHelp(text))],
-              ["Results", () => showResults(state)],
+              [
+                "Help",
+                () => Toast.helpDialog(navigator, (text) => entry.with((s) => s.readHelp(text))),
+              ],
+              [
+                "Voice",
+                // Unfetched (no network, nothing cached) it stays closed; the next use asks again.
+                // It shows the stored choices, once a state made just now has read them.
+                () =>
+                  void Promise.all([
+                    loadVoiceDialog(),
+                    entry.get().then(async (s) => {
+                      await s.voiceChoiceRead();
+                      return s;
+                    }),
+                  ]).then(
+                    ([m, s]) => m.showVoiceDialog(navigator, s),
+                    () => undefined,
+                  ),
+              ],
+              ["Results", () => entry.with((s) => showResults(services, s))],
             ]}
           />
         }
@@ -91,8 +201,16 @@ export function DeapAI({ state }: { state: AIState }) {
         style={keyboard > 0 ? { paddingBottom: `calc(21px + ${keyboard}px)` } : undefined}
       >
         <div className={styles.scroll} ref={scroll}>
-          <ScannerSheetContext value={showScanner}>
-            <StateView key={connection} connection={connection} state={state} onCode={onCode} />
+          <ScannerSheetContext value={(onCode) => openScanner(navigator, entry, onCode)}>
+            <StateView
+              key={view}
+              connection={connection}
+              state={state}
+              services={services}
+              onCode={onCode}
+              entry={entry}
+              earlyDesktops={desktops}
+            />
           </ScannerSheetContext>
         </div>
       </main>
@@ -101,7 +219,7 @@ export function DeapAI({ state }: { state: AIState }) {
 }
 
 /** True while the entry screen's link is open. */
-function linkOpen(state: AIState): Watched<boolean> {
+function linkOpen(state: AIState): Observable<boolean> {
   return {
     get value() {
       return state.connectionState.value === ConnectionState.connected;
@@ -114,54 +232,92 @@ function linkOpen(state: AIState): Watched<boolean> {
  * The results log over the entry screen, which goes on running below it: the link stays, and
  * voice rests while the log covers it.
  */
-function showResults(state: AIState): void {
-  const platform = getPlatform();
-  openResults(
+function showResults(services: AppServices, state: AIState, notSentOnly = false): void {
+  const { platform } = services;
+  const opening = openResults(
+    services.navigator,
     {
       log: platform.results,
       exporter: platform.exporter,
       host: () => state.recorder.host,
       canSend: linkOpen(state),
       sendAgain: (entry) => state.sendAgain(entry),
+      sendAll: (entries) => state.sendAll(entries),
+      errors: services.errors,
     },
     { onOpen: () => state.cover(), onClose: () => state.uncover() },
   );
+  // The screen's code loads on first use: the filter is set once the screen is there.
+  if (notSentOnly) void opening.then((results) => results?.setNotSentOnly(true));
+}
+
+/** Results with the "Not sent" filter on, where the results a broken link left in doubt are. */
+function showDoubted(services: AppServices, state: AIState): void {
+  showResults(services, state, true);
+  state.doubtedSeen();
 }
 
 function StateView({
   connection,
   state,
+  services,
   onCode,
+  entry,
+  earlyDesktops,
 }: {
   connection: number;
-  state: AIState;
-  onCode: (code: string) => void;
+  entry: EntryState;
+  /** Null until it has been made: every state starts with the connect view. */
+  state: AIState | null;
+  services: AppServices;
+  onCode: (code: string, typed?: boolean) => void;
+  /** What the connect view draws, from before the state is there, and goes on drawing. */
+  earlyDesktops: DesktopList;
 }): ReactNode {
-  const error = useObservable(connectionError);
+  const error = useObservable(state ? state.texts.connectionError : NO_ERROR);
+  // The same view whether or not the state is there yet: it arrives under the user's finger.
+  if (!state || connection === ConnectionState.awaitingScan)
+    return (
+      <DoConnect
+        onCode={onCode}
+        desktops={earlyDesktops}
+        onReconnect={(host) => entry.with((s) => s.reconnectTo(host))}
+      />
+    );
   const retry = state.recovery.reconnector;
   switch (connection) {
-    case ConnectionState.awaitingScan:
-      return (
-        <DoConnect
-          onCode={onCode}
-          desktops={state.recovery.desktops}
-          onReconnect={(host) => state.reconnectTo(host)}
-        />
-      );
     case ConnectionState.connecting:
       return <OnConnecting />;
     case ConnectionState.connected:
-      return <EntryPanel state={state} />;
+      return (
+        <EntryPanel
+          state={state}
+          onShowDoubted={() => showDoubted(services, state)}
+          fallback={<OnConnecting />}
+        />
+      );
     default:
+      // The user goes on entering with the link down: results wait on the phone.
+      if (state.keepEntering && connection === ConnectionState.failed) {
+        // The panel has been shown on this screen before: its code is here already.
+        return (
+          <EntryPanel
+            state={state}
+            onShowDoubted={() => showDoubted(services, state)}
+            fallback={null}
+          />
+        );
+      }
       // Failed, and any value the screen does not know.
       return (
         <OnConnectionFailed
+          fallback={null}
           error={error}
           note={state.linkEndNote}
           onRescan={() => {
             // A new pairing: the lost desktop is not tried behind the scanner sheet.
             state.stopRetrying();
-            Toast.showScanner(showScanner, onCode);
+            Toast.showScanner((onCode) => openScanner(services.navigator, entry, onCode), onCode);
           }}
           retry={{
             phase: retry.phase,
@@ -171,6 +327,10 @@ function StateView({
           }}
           desktops={state.recovery.desktops}
           onReconnect={(host) => state.reconnectTo(host)}
+          doubted={state.doubted}
+          onShowDoubted={() => showDoubted(services, state)}
+          onKeepEntering={state.canKeepEntering ? () => state.startKeepEntering() : undefined}
+          waiting={state.waitingCount}
         />
       );
   }
@@ -180,6 +340,7 @@ type MenuItem = [label: string, action: () => void];
 
 /** The overflow button and its popup list; an item closes the list, then acts. */
 function ScreenMenu({ items }: { items: MenuItem[] }) {
+  const { navigator } = useAppServices();
   const [open, setOpen] = useState(false);
   const list = useRef<HTMLUListElement>(null);
   const slot = useRef<HTMLDivElement>(null);
@@ -189,7 +350,7 @@ function ScreenMenu({ items }: { items: MenuItem[] }) {
     setOpen(false);
   }, []);
   // While the list is open, the back action closes the list, not the screen.
-  useEffect(() => (open ? appNavigator.interceptBack(close) : undefined), [open, close]);
+  useEffect(() => (open ? navigator.interceptBack(close) : undefined), [navigator, open, close]);
   useEffect(() => {
     if (!open) return;
     list.current?.querySelector("button")?.focus();

@@ -1,4 +1,11 @@
-import { useEffect, useLayoutEffect, useRef, type RefObject } from "react";
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import { Btn } from "../com/btn";
 import { HLine } from "../com/h-line";
 import { Icon } from "../com/icon";
@@ -7,18 +14,13 @@ import { NChip } from "../com/n-chip";
 import { NSwitch } from "../com/n-switch";
 import { Pulse } from "../com/pulse";
 import { useObservable } from "../com/use-observable";
-import { EntryTexts, sentLine, type AIState } from "./ai-state";
-import { appendText, prependText } from "./module-texts";
+import { EntryTexts, sentLine, type AIState, type EntrySnapshot } from "./ai-state";
+import { DoubtedNote } from "./com/doubted-note";
+import { waitingLine } from "./entry-texts";
 import type { TextController } from "./text-controller";
 import styles from "./entry-panel.module.css";
-import {
-  delayLabel,
-  setAdder,
-  setAutoListen,
-  setAutoSend,
-  setListenDelay,
-  type SavePreference,
-} from "./quick-preferences";
+import { useShortScreen } from "./use-short-screen";
+import { delayLabel } from "./quick-preferences";
 
 /** The total as the panel shows it: its digits, or "***" when there is no valid total. */
 function totalText(total: number): string {
@@ -27,28 +29,36 @@ function totalText(total: number): string {
 
 /**
  * The connected view: quick preferences, the entry box, the voice area and Accept Input.
- * It keeps nothing; every control changes the screen's state and asks it to redraw.
+ * It keeps nothing and draws the state's snapshot; every control calls a method of the state.
  */
-export function EntryPanel({ state }: { state: AIState }) {
+export function EntryPanel({
+  state,
+  onShowDoubted,
+}: {
+  state: AIState;
+  onShowDoubted?: () => void;
+}) {
+  const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const scoresField = useRef<HTMLInputElement>(null);
   const reasonLine = useRef<HTMLParagraphElement>(null);
   // A refusal below the fold (a small screen, a keyboard open) is brought into sight.
   useEffect(() => {
-    if (state.refusal) reasonLine.current?.scrollIntoView?.({ block: "nearest" });
-  }, [state.refusal]);
+    if (view.refusal) reasonLine.current?.scrollIntoView?.({ block: "nearest" });
+  }, [view.refusal]);
   const studentIdField = useRef<HTMLInputElement>(null);
-  const focusTurn = useRef(state.studentIdFocus);
-  useEffect(() => {
-    if (focusTurn.current === state.studentIdFocus) return;
-    focusTurn.current = state.studentIdFocus;
+  const focusTurn = useRef(view.studentIdFocus);
+  // Before the next keystroke: what a fast typist types after Enter belongs in the Student ID.
+  useLayoutEffect(() => {
+    if (focusTurn.current === view.studentIdFocus) return;
+    focusTurn.current = view.studentIdFocus;
     // After a keyboard send the next student's ID is typed next; the focus is only moved from
     // within the panel (or from nowhere), never taken from another control.
     const at = document.activeElement;
     const panel = studentIdField.current?.closest("[data-view='EntryPanel']");
     if (at === null || at === document.body || panel?.contains(at)) studentIdField.current?.focus();
   });
-  const listening = state.isListening;
-  const speech = state.speechAvailable;
+  const listening = view.listening;
+  const speech = view.speechAvailable;
   const voice = useRef<HTMLDivElement>(null);
   const wasListening = useRef(listening);
   useEffect(() => {
@@ -61,94 +71,93 @@ export function EntryPanel({ state }: { state: AIState }) {
     voice.current?.querySelector<HTMLElement>("[data-voice-shown] button")?.focus();
   }, [listening]);
 
-  const save: SavePreference = (key, value) => state.preferences.savePreference(key, value);
-  const change = (set: typeof setAdder) => (v: boolean) => {
-    set(state, v, save);
-    state.redraw();
-  };
-  const setDelay = (d: number) => {
-    setListenDelay(state, d, save);
-    state.redraw();
-  };
-  const setKeyboard = (kind: "text" | "number") => {
-    state.keyboardType = kind;
-    state.redraw();
-  };
-
-  const studentId = state.studentIdCtr.text;
-  const scores = state.scoresCtr.text;
+  const studentId = view.studentId;
+  const scores = view.scores;
   // A result that only the link kept from the desktop can always be sent again with one tap.
   const showAccept =
-    !listening && studentId !== "" && scores !== "" && (!state.autoSend || state.keptResult);
-  const sent = sentLine(state.lastSent);
-  const prepend = useObservable(prependText);
-  const append = useObservable(appendText);
+    !listening && studentId !== "" && scores !== "" && (!view.autoSend || view.keptResult);
+  const sent = view.waitNote || sentLine(view.lastSent);
+  const offline = view.keepEntering && !view.linked;
+  const short = useShortScreen();
+  const prepend = useObservable(state.texts.prependText);
+  const append = useObservable(state.texts.appendText);
 
   return (
-    <div className={styles.panel} data-view="EntryPanel">
-      <h2 className={speech ? styles.heading : `${styles.heading} ${styles.lead}`}>
-        Quick Preference:
-      </h2>
-      {speech ? (
-        <div className={`${styles.prefs} ${styles.lead}`}>
-          <label className={styles.pref}>
-            <span>Adder:</span>
-            <NSwitch label="Adder" checked={state.adder} onChange={change(setAdder)} />
-          </label>
-          <label className={styles.pref}>
-            <span>Auto-Send:</span>
-            <NSwitch label="Auto-Send" checked={state.autoSend} onChange={change(setAutoSend)} />
-          </label>
-          <label className={styles.pref}>
-            <span>Auto-Listen:</span>
-            <NSwitch
-              label="Auto-Listen"
-              checked={state.autoListen}
-              onChange={change(setAutoListen)}
-            />
-          </label>
-          <span className={styles.pref}>
-            <span>Listen Delay:</span>
-            <input
-              className={styles.slider}
-              type="range"
-              aria-label="Listen Delay"
-              aria-valuetext={delayLabel(state.listenDelay)}
-              min={10}
-              max={50}
-              step={10}
-              value={state.listenDelay}
-              onChange={(e) => setDelay(Number(e.currentTarget.value))}
-            />
-            <span className={styles.delay} data-testid="delay-label">
-              {delayLabel(state.listenDelay)}
-            </span>
-          </span>
+    <div className={`${styles.panel} ${short ? styles.short : ""}`} data-view="EntryPanel">
+      {offline ? (
+        <div className={styles.offline} data-testid="waiting-line">
+          <p role="status">{waitingLine(view.waitingCount)}</p>
+          <button type="button" className={styles.reconnect} onClick={() => state.reconnectNow()}>
+            {EntryTexts.reconnectNow}
+          </button>
         </div>
+      ) : view.desktopHost ? (
+        <p className={styles.linked} data-testid="linked-to">
+          Linked to {view.desktopHost}
+        </p>
       ) : null}
+      <QuickPreferences short={short} speech={speech} summary={prefsSummary(view)}>
+        <label className={styles.pref}>
+          <span>Adder:</span>
+          <NSwitch label="Adder" checked={view.adder} onChange={(v) => state.setAdder(v)} />
+        </label>
+        <label className={styles.pref}>
+          <span>Auto-Send:</span>
+          <NSwitch
+            label="Auto-Send"
+            checked={view.autoSend}
+            onChange={(v) => state.setAutoSend(v)}
+          />
+        </label>
+        <label className={styles.pref}>
+          <span>Auto-Listen:</span>
+          <NSwitch
+            label="Auto-Listen"
+            checked={view.autoListen}
+            onChange={(v) => state.setAutoListen(v)}
+          />
+        </label>
+        <span className={styles.pref}>
+          <span>Listen Delay:</span>
+          <input
+            className={styles.slider}
+            type="range"
+            aria-label="Listen Delay"
+            aria-valuetext={delayLabel(view.listenDelay)}
+            min={10}
+            max={50}
+            step={10}
+            value={view.listenDelay}
+            onChange={(e) => state.setListenDelay(Number(e.currentTarget.value))}
+          />
+          <span className={styles.delay} data-testid="delay-label">
+            {delayLabel(view.listenDelay)}
+          </span>
+        </span>
+      </QuickPreferences>
       {!listening ? (
         <div className={styles.entryBox}>
           <HLine />
           <div className={styles.words}>
             <span className={styles.lastWords} data-testid="last-words">
-              {state.lastWords}
+              {view.lastWords}
             </span>
             <span className={styles.totalText} data-testid="total-text">
-              {" | " + totalText(state.total)}
+              {" | " + totalText(view.total)}
             </span>
           </div>
           <div className={styles.kinds}>
             <Btn
               label="abc"
-              color={state.keyboardType === "text" ? "var(--k-green)" : "var(--k-transparent)"}
-              onTap={() => setKeyboard("text")}
-              pressed={state.keyboardType === "text"}
+              color={view.keyboardType === "text" ? "var(--k-green)" : "var(--k-transparent)"}
+              onTap={() => state.setKeyboardType("text")}
+              pressed={view.keyboardType === "text"}
             />
             <Btn
               label="123"
-              color={state.keyboardType === "number" ? "var(--k-green)" : "var(--k-transparent)"}
-              onTap={() => setKeyboard("number")}
-              pressed={state.keyboardType === "number"}
+              color={view.keyboardType === "number" ? "var(--k-green)" : "var(--k-transparent)"}
+              onTap={() => state.setKeyboardType("number")}
+              pressed={view.keyboardType === "number"}
             />
           </div>
           <div className={styles.idBox}>
@@ -158,7 +167,7 @@ export function EntryPanel({ state }: { state: AIState }) {
             <EntryField
               name="Student ID"
               className={styles.idField}
-              inputMode={state.keyboardType === "number" ? "numeric" : "text"}
+              inputMode={view.keyboardType === "number" ? "numeric" : "text"}
               enterKeyHint="next"
               ctr={state.studentIdCtr}
               fieldRef={studentIdField}
@@ -180,60 +189,127 @@ export function EntryPanel({ state }: { state: AIState }) {
               onEnter={() => void state.sendResult(true)}
               fieldRef={scoresField}
             />
-            <NChip text={totalText(state.total)} />
+            <NChip text={totalText(view.total)} />
           </div>
         </div>
       ) : null}
-      {state.refusal && !listening ? (
+      {view.refusal && !listening ? (
         <p className={styles.refusal} role="alert" ref={reasonLine}>
-          {state.refusal}
+          {view.refusal}
         </p>
       ) : null}
       {/* Always in place, so that screen readers announce each confirmation as it comes. */}
       <p className={styles.sent} role="status" data-testid="sent-status">
-        {state.refusal && !listening ? "" : sent}
+        {view.refusal && !listening ? null : sent ? (
+          <>
+            <Icon name={view.waitNote && !view.lastSent ? "waiting" : "check"} size={22} />
+            <span>{sent}</span>
+          </>
+        ) : null}
       </p>
-      {speech ? (
-        <div className={styles.voice} ref={voice}>
-          <div
-            className={`${styles.fade} ${listening ? styles.shown : styles.gone}`}
-            data-voice-shown={listening || undefined}
-            inert={!listening || undefined}
-            aria-hidden={!listening || undefined}
-          >
-            <ListeningView
-              onStop={() => {
-                void state.stopListening();
-                state.redraw();
-              }}
-            />
-          </div>
-          <div
-            className={`${styles.fade} ${!listening ? styles.shown : styles.gone}`}
-            data-voice-shown={!listening || undefined}
-            inert={listening || undefined}
-            aria-hidden={listening || undefined}
-          >
-            <IdleView
-              autoListen={state.autoListen}
-              autoSend={state.autoSend}
-              missNote={state.missNote}
-              onStart={() => state.tapMicrophone()}
-              microphoneOff={state.microphoneRefused}
-              onOpenSettings={state.canOpenAppSettings ? () => state.openAppSettings() : undefined}
-            />
-          </div>
-        </div>
-      ) : (
-        <Unavailable />
-      )}
-      {showAccept ? (
-        <MenuButton
-          title="Accept Input"
-          subtitle="Accept and send input to Korvane windows."
-          onTap={() => void state.sendResult(false)}
-        />
+      <DoubtedNote count={view.doubted} onShow={onShowDoubted} />
+      {view.logTrouble ? (
+        <p className={styles.logTrouble} role="status" data-testid="log-trouble">
+          {view.logTrouble}
+        </p>
       ) : null}
+      <div className={styles.side}>
+        {speech ? (
+          <div className={styles.voice} ref={voice}>
+            <div
+              className={`${styles.fade} ${listening ? styles.shown : styles.gone}`}
+              data-voice-shown={listening || undefined}
+              inert={!listening || undefined}
+              aria-hidden={!listening || undefined}
+            >
+              <ListeningView
+                onStop={() => {
+                  void state.stopListening();
+                  state.redraw();
+                }}
+              />
+            </div>
+            <div
+              className={`${styles.fade} ${!listening ? styles.shown : styles.gone}`}
+              data-voice-shown={!listening || undefined}
+              inert={listening || undefined}
+              aria-hidden={listening || undefined}
+            >
+              <IdleView
+                autoListen={view.autoListen}
+                autoSend={view.autoSend}
+                missNote={view.missNote}
+                onStart={() => state.tapMicrophone()}
+                micSize={short ? 96 : 140}
+                microphoneOff={view.microphoneRefused}
+                onOpenSettings={
+                  state.canOpenAppSettings ? () => state.openAppSettings() : undefined
+                }
+                voiceError={view.voiceError}
+                voiceErrorSettings={view.voiceErrorSettings}
+              />
+            </div>
+          </div>
+        ) : (
+          <Unavailable />
+        )}
+        {showAccept ? (
+          <div className={styles.accept}>
+            <MenuButton
+              title="Accept Input"
+              subtitle="Accept and send input to Korvane windows."
+              onTap={() => void state.sendResult(false)}
+            />
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+/** The folded line's words: what the quick preferences are set to. */
+function prefsSummary(view: EntrySnapshot): string {
+  const on = (name: string, v: boolean) => `${name} ${v ? "on" : "off"}`;
+  return [
+    on("Adder", view.adder),
+    on("Auto-Send", view.autoSend),
+    on("Auto-Listen", view.autoListen),
+    delayLabel(view.listenDelay),
+  ].join(" · ");
+}
+
+/**
+ * The heading and the quick-preference group; on a short screen one line that opens them. One
+ * element either way, so that the fields after it keep their place (and the focus).
+ */
+function QuickPreferences({
+  short,
+  speech,
+  summary,
+  children,
+}: {
+  short: boolean;
+  speech: boolean;
+  summary: string;
+  children: ReactNode;
+}) {
+  if (short && speech) {
+    return (
+      <details className={`${styles.fold} ${styles.lead}`} data-testid="quick-preferences">
+        <summary className={styles.foldLine}>
+          <span className={styles.foldTitle}>Quick Preference:</span>
+          <span>{summary}</span>
+        </summary>
+        <div className={styles.prefs}>{children}</div>
+      </details>
+    );
+  }
+  return (
+    <div className={styles.prefsSlot} data-testid="quick-preferences">
+      <h2 className={speech ? styles.heading : `${styles.heading} ${styles.lead}`}>
+        Quick Preference:
+      </h2>
+      {speech ? <div className={`${styles.prefs} ${styles.lead}`}>{children}</div> : null}
     </div>
   );
 }
@@ -317,9 +393,13 @@ function IdleView({
   autoSend,
   missNote,
   onStart,
+  micSize,
   microphoneOff,
   onOpenSettings,
+  voiceError,
+  voiceErrorSettings,
 }: {
+  micSize: number;
   autoListen: boolean;
   autoSend: boolean;
   missNote: string;
@@ -328,7 +408,16 @@ function IdleView({
   microphoneOff: boolean;
   /** Opens the app's settings page; absent where there is none. */
   onOpenSettings?: () => void;
+  /** What the recogniser's last error means; empty when there is none. */
+  voiceError: string;
+  /** The way out of `voiceError` is the settings page. */
+  voiceErrorSettings: boolean;
 }) {
+  const errorLine = useRef<HTMLParagraphElement>(null);
+  // On a small screen the line is below the fold: it is brought into sight, as a refusal is.
+  useEffect(() => {
+    if (voiceError) errorLine.current?.scrollIntoView?.({ block: "nearest" });
+  }, [voiceError]);
   return (
     <div className={styles.idle} data-testid="idle-view">
       <button
@@ -337,7 +426,7 @@ function IdleView({
         aria-label="Start listening"
         onClick={onStart}
       >
-        <Pulse rings={3} size={140} innerSize={44}>
+        <Pulse rings={3} size={micSize} innerSize={44}>
           <Icon name="mic" size={44} color="var(--k-white)" />
         </Pulse>
       </button>
@@ -347,6 +436,21 @@ function IdleView({
         <p className={`${styles.line} ${styles.missNote}`} role="status" data-testid="miss-note">
           {missNote}
         </p>
+      ) : null}
+      {voiceError ? (
+        <p
+          className={`${styles.line} ${styles.missNote}`}
+          role="alert"
+          data-testid="voice-error"
+          ref={errorLine}
+        >
+          {voiceError}
+        </p>
+      ) : null}
+      {voiceError && voiceErrorSettings && !microphoneOff && onOpenSettings ? (
+        <button type="button" className={styles.settings} onClick={onOpenSettings}>
+          {EntryTexts.openSettings}
+        </button>
       ) : null}
       {microphoneOff ? (
         <>

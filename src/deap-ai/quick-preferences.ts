@@ -1,4 +1,6 @@
-/** The quick preferences as the entry screen's state holds them. */
+import type { PrefKey, PrefOf, PreferenceStore } from "../com/preference";
+
+/** The quick preferences' values. */
 export interface QuickPreferences {
   adder: boolean;
   autoSend: boolean;
@@ -6,7 +8,76 @@ export interface QuickPreferences {
   listenDelay: number;
 }
 
-import type { PrefKey, PrefOf } from "../com/preference";
+const MIN_DELAY = 10;
+const MAX_DELAY = 50;
+
+/** The slider's range; a stored value outside it (an edited file) would make the pause absurd. */
+export function delayInRange(delay: number): number {
+  if (!Number.isFinite(delay)) return MIN_DELAY;
+  return Math.min(MAX_DELAY, Math.max(MIN_DELAY, delay));
+}
+
+/**
+ * The entry screen's quick preferences, read from the store once and saved at each change. Only
+ * its setters change them, each with the switches' interlock below.
+ */
+export class QuickPrefs {
+  private readonly values: QuickPreferences;
+  private readonly save: SavePreference;
+
+  constructor(store: PreferenceStore) {
+    this.values = {
+      adder: store.getPreference("ADDER"),
+      autoSend: store.getPreference("AUTOSEND"),
+      autoListen: store.getPreference("AUTOLISTEN"),
+      listenDelay: delayInRange(store.getPreference("DELAY")),
+    };
+    this.save = (key, value) => store.savePreference(key, value);
+  }
+
+  get adder(): boolean {
+    return this.values.adder;
+  }
+
+  get autoSend(): boolean {
+    return this.values.autoSend;
+  }
+
+  get autoListen(): boolean {
+    return this.values.autoListen;
+  }
+
+  /** The listen delay in tenths of a second, 10 to 50. */
+  get listenDelay(): number {
+    return this.values.listenDelay;
+  }
+
+  /** The listen delay in milliseconds. */
+  get listenDelayMs(): number {
+    return Math.trunc(this.values.listenDelay * 100);
+  }
+
+  /** Auto-Send and Auto-Listen both on: results go out and listening starts again by itself. */
+  get handsFree(): boolean {
+    return this.values.autoSend && this.values.autoListen;
+  }
+
+  setAdder(on: boolean): void {
+    setAdder(this.values, on, this.save);
+  }
+
+  setAutoSend(on: boolean): void {
+    setAutoSend(this.values, on, this.save);
+  }
+
+  setAutoListen(on: boolean): void {
+    setAutoListen(this.values, on, this.save);
+  }
+
+  setListenDelay(delay: number): void {
+    setListenDelay(this.values, delayInRange(delay), this.save);
+  }
+}
 
 /** Saves one quick preference; the entry screen's store in the app. */
 export type SavePreference = <K extends PrefKey>(key: K, value: PrefOf<K>) => void;

@@ -1,7 +1,6 @@
 import { MenuButton } from "../com/menu-button";
 import { AppLogo } from "../com/app-logo";
-import { appStarted } from "../com/app-started";
-import { appNavigator } from "../com/navigator";
+import { useAppServices, type AppServices } from "../com/app-services";
 import { useKeyboardScroll } from "../com/use-keyboard-scroll";
 import { useEffect, useRef } from "react";
 import styles from "./home.module.css";
@@ -11,28 +10,29 @@ const loadEntryScreen = () => import("../deap-ai/deap-ai");
 const loadPolicyScreen = () => import("../policy/privacy-policy");
 
 // A tap that comes before start-up has read the preferences takes effect once it has.
-function openEntryScreen(): void {
-  Promise.all([loadEntryScreen(), appStarted]).then(
-    ([m]) => m.openDeapAI(),
+function openEntryScreen(services: AppServices): void {
+  Promise.all([loadEntryScreen(), services.started]).then(
+    ([m]) => m.openDeapAI(services),
     () => undefined, // a chunk that fails to load leaves Home as it is; the next tap tries again
   );
 }
 
-function openPrivacyPolicy(): void {
-  Promise.all([loadPolicyScreen(), appStarted]).then(
+function openPrivacyPolicy(services: AppServices): void {
+  Promise.all([loadPolicyScreen(), services.started]).then(
     ([{ PrivacyPolicy }]) =>
-      appNavigator.push({
+      services.navigator.push({
         key: "PrivacyPolicy",
         render: () => <PrivacyPolicy />,
         transition: "slide",
       }),
-    () => undefined,
+    () => undefined, // as above: Home stays, the next tap tries again
   );
 }
 
 /** Fetches the entry screen once the first screen is up and the page is idle. */
 function usePreloadEntryScreen(): void {
   useEffect(() => {
+    // Only a head start: the tap that needs the screen loads it again and deals with a failure.
     const preload = () => void loadEntryScreen().catch(() => undefined);
     if (typeof requestIdleCallback === "function") {
       const id = requestIdleCallback(preload, { timeout: 2000 });
@@ -45,6 +45,7 @@ function usePreloadEntryScreen(): void {
 
 /** The welcome screen, always at the bottom of the stack. */
 export function Home() {
+  const services = useAppServices();
   usePreloadEntryScreen();
   const upper = useRef<HTMLDivElement>(null);
   useKeyboardScroll(upper);
@@ -71,10 +72,14 @@ export function Home() {
       <MenuButton
         title="Get Started"
         subtitle="Proceed to Scan QR code from Korvane windows application."
-        onTap={openEntryScreen}
+        onTap={() => openEntryScreen(services)}
       />
       <div className={styles.gap10} />
-      <button type="button" className={styles.textButton} onClick={openPrivacyPolicy}>
+      <button
+        type="button"
+        className={styles.textButton}
+        onClick={() => openPrivacyPolicy(services)}
+      >
         Privacy Policy
       </button>
     </main>

@@ -1,12 +1,16 @@
+import type { Observable } from "./observable-value";
+
 /** The camera barcode scanner: a controller per opening of the scanner, and its camera view. */
 
 export type CameraFacing = "back" | "front";
 export type TorchState = "off" | "on";
 /**
  * What the camera view shows: black while starting, the preview, the error placeholder when the
- * camera cannot start, or word that the code decoder could not be loaded (`noDecoder`).
+ * camera cannot start, word that camera access was refused (`refused`), or word that the code
+ * decoder could not be loaded (`noDecoder`).
  */
-export type CameraStatus = "idle" | "starting" | "running" | "error" | "noDecoder" | "released";
+export type CameraStatus =
+  "idle" | "starting" | "running" | "error" | "refused" | "noDecoder" | "released";
 
 /** One code found in a frame. `text` is absent when the code carries no text. */
 export interface Barcode {
@@ -37,14 +41,6 @@ export const DEFAULT_SCANNER_SETTINGS: Readonly<ScannerSettings> = Object.freeze
   detectionTimeoutMs: 250,
   autoStart: true,
 });
-
-export type Listener = () => void;
-
-/** A value that can be read now and watched for changes. */
-export interface Observable<T> {
-  readonly value: T;
-  subscribe(listener: Listener): () => void;
-}
 
 export interface BarcodeScannerController {
   readonly settings: Readonly<ScannerSettings>;

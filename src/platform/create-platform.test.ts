@@ -21,6 +21,7 @@ vi.mock("@capacitor/app", () => ({
 }));
 
 const { createPlatform } = await import("./create-platform");
+const { MemoryErrorSink } = await import("./error-sink");
 const { NativeSpeechRecognizer } = await import("./native/native-speech-recognizer");
 const { NativePermissions } = await import("./native/native-permissions");
 const { NativeSystemBars } = await import("./native/native-system-bars");
@@ -33,7 +34,7 @@ const { OpfsFileStore } = await import("./web/opfs-file-store");
 describe("createPlatform", () => {
   it("keeps the browser services outside the Android app", async () => {
     native.value = false;
-    const platform = await createPlatform({ back: () => false });
+    const platform = await createPlatform({ back: () => false, errors: new MemoryErrorSink() });
     expect(platform.speech).toBeInstanceOf(WebSpeechRecognizer);
     expect(platform.exporter).toBeInstanceOf(WebFileExport);
     expect(native.listeners).toEqual([]);
@@ -42,7 +43,7 @@ describe("createPlatform", () => {
   it("takes the plugins inside the Android app and the WebView's own services for the rest", async () => {
     native.value = true;
     const back = vi.fn(() => true);
-    const platform = await createPlatform({ back });
+    const platform = await createPlatform({ back, errors: new MemoryErrorSink() });
     expect(platform.speech).toBeInstanceOf(NativeSpeechRecognizer);
     expect(platform.createTts()).toBeInstanceOf(NativeTts);
     expect(platform.permissions).toBeInstanceOf(NativePermissions);

@@ -12,7 +12,7 @@ export function isNativeShell(host: unknown = globalThis): boolean {
   try {
     return (host as BridgeHost).Capacitor?.isNativePlatform?.() === true;
   } catch {
-    return false;
+    return false; // a bridge that cannot answer is not the Android app's
   }
 }
 
@@ -27,5 +27,5 @@ export async function createPlatform(hooks: ShellHooks): Promise<Platform> {
     return createNativePlatform(hooks);
   }
   const { createWebPlatform } = await import("./web/web-platform");
-  return createWebPlatform();
+  return createWebPlatform(hooks.errors);
 }

@@ -1,7 +1,14 @@
-type Listener = () => void;
+export type Listener = () => void;
+
+/** A value that can be read now and watched for changes. */
+export interface Observable<T> {
+  readonly value: T;
+  /** Calls `listener` after each change until the returned function is called. */
+  subscribe(listener: Listener): () => void;
+}
 
 /** A value that tells its subscribers when it changes; setting the value it holds tells nobody. */
-export class ObservableValue<T> {
+export class ObservableValue<T> implements Observable<T> {
   private current: T;
   private readonly listeners = new Set<Listener>();
 

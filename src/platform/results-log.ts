@@ -1,8 +1,17 @@
 // The phone's own record of every result the user tried to send, and what became of it. The
 // message to the desktop has no receipt, so this is the only place the fate of a result is kept.
 
-/** What became of one attempt to send a result. */
-export type Fate = "sent" | "not sent" | "may not have arrived";
+/**
+ * What became of one attempt to send a result. "sent": handed to the network; "delivered": the
+ * desktop proved it had read it (the Android app's link answers pings); "waiting": entered while
+ * the link was down, kept on the phone to go out when it is back.
+ */
+export type Fate = "sent" | "delivered" | "not sent" | "may not have arrived" | "waiting";
+
+/** Whether an attempt with this fate left the phone, so that the desktop may hold the result. */
+export function wentOut(fate: Fate): boolean {
+  return fate === "sent" || fate === "delivered" || fate === "may not have arrived";
+}
 
 /** How the result was entered. */
 export type EntryMethod = "voice" | "keyboard";
@@ -50,12 +59,21 @@ export interface LogRef {
 
 export type LogStatus = "opening" | "ready" | "unavailable";
 
+/**
+ * Why the log cannot write now, though it keeps what it is given in memory until it can: the
+ * phone's storage is full, or another tab holds the database at an older version.
+ */
+export type LogTrouble = "full" | "blocked";
+
 /** How many results the log holds and since when. */
 export interface LogExtent {
   count: number;
   /** The time of the oldest entry kept, or null when the log is empty. */
   oldest: number | null;
-  /** True once results have been dropped to keep within the capacity. */
+  /**
+   * True once a result has been dropped to keep within the capacity, and until the log is cleared;
+   * a log that has just reached its capacity has dropped nothing yet.
+   */
   dropped: boolean;
 }
 
@@ -68,7 +86,12 @@ export interface ResultsLog {
   readonly status: LogStatus;
   /** Writes that did not reach the store (storage full or refused) since the app started. */
   readonly lostWrites: number;
-  /** Resolves when the store is open or known to be unavailable. */
+  /** What keeps writes waiting in memory now, or null when nothing does. */
+  readonly trouble?: LogTrouble | null;
+  /**
+   * Resolves when the store is open or known to be unavailable; while another tab blocks its
+   * opening, at once with "opening".
+   */
   ready(): Promise<LogStatus>;
   /** Records an attempt; returns at once. */
   record(result: NewResult): LogRef;
@@ -88,6 +111,11 @@ export interface ResultsLog {
   clear(): Promise<void>;
   /** Called after every change that has reached the store. */
   subscribe(listener: () => void): () => void;
+}
+
+/** Gone out and not in doubt: handed to the network, or proved read by the desktop. */
+export function wentThrough(fate: Fate): boolean {
+  return fate === "sent" || fate === "delivered";
 }
 
 /** The fate that counts now: that of the newest attempt. */

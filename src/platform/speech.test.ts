@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { MemoryErrorSink } from "./error-sink";
 import { ListeningFlag } from "./speech";
 
 type Step = "requested" | "began" | "stopped" | "done" | "doneAfterFinal" | "final" | "stop";
@@ -50,5 +51,25 @@ describe("ListeningFlag notifications", () => {
     stop();
     flag.began();
     expect(seen).toEqual([true, false]);
+  });
+});
+
+describe("ListeningFlag with a faulty listener", () => {
+  it("reports the fault, still tells the other listeners, and keeps its value", () => {
+    const errors = new MemoryErrorSink();
+    const flag = new ListeningFlag(errors);
+    const seen: boolean[] = [];
+    flag.subscribe(() => {
+      throw new Error("listener bug");
+    });
+    flag.subscribe(() => seen.push(flag.value));
+    flag.began();
+    flag.stopOrCancel();
+    expect(seen).toEqual([true, false]);
+    expect(flag.value).toBe(false);
+    expect(errors.errors.map((e) => [e.where, (e.error as Error).message])).toEqual([
+      ["listening listener", "listener bug"],
+      ["listening listener", "listener bug"],
+    ]);
   });
 });

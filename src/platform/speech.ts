@@ -1,6 +1,9 @@
+import type { ErrorSink } from "./error-sink";
 /** One way the recogniser heard the speech. */
 export interface SpeechAlternative {
   words: string;
+  /** The words exactly as the recogniser wrote them, when `words` has been rewritten since. */
+  heard?: string;
 }
 
 /** A recognition result: its alternatives, best first, and whether it ends the run. */
@@ -9,17 +12,49 @@ export interface SpeechResult {
   final: boolean;
 }
 
+/**
+ * The kinds of recogniser error that the app tells apart; each adapter maps its engine's codes
+ * onto them.
+ */
+export type SpeechErrorKind =
+  /** The speech service could not be reached (no internet), or its server failed. */
+  | "network"
+  /** The app or the page may not use the microphone. */
+  | "microphone-blocked"
+  /** The microphone could not be opened: another app holds it, or it failed. */
+  | "microphone-busy"
+  /** The recogniser does not support the language, or has not got it. */
+  | "language"
+  /** The recogniser is busy with another request. */
+  | "busy"
+  /** Recognition on the phone itself cannot run here. */
+  | "device-unavailable"
+  /** Recognition on the phone could run, once its language is installed. */
+  | "device-not-installed"
+  /** The speech service is not allowed here. */
+  | "service-blocked"
+  /** Nothing was said, or nothing understood. */
+  | "no-speech"
+  | "other";
+
 /** An error the recogniser reports. */
 export interface SpeechError {
   /** The engine's own words, for the record; the app does not show them. */
   message: string;
   /** It would only come back (no microphone, no permission): hands-free listening stops. */
   permanent: boolean;
+  /** What kind of error it is; "other" when absent. */
+  kind?: SpeechErrorKind;
 }
 
 /**
  * Options passed unchanged to every listen request. Runs are always single, final-result-only
- * runs: the recognisers ask their engines for nothing else.
+ * runs: the recognisers ask their engines for nothing else. What each recogniser does with them:
+ *
+ * - In the browser (`WebSpeechRecognizer`) both are honoured: a permanent error aborts the run when
+ *   `cancelOnError` is set, and the run's start vibrates (40 ms) where the page may vibrate.
+ * - On Android (`NativeSpeechRecognizer`) both are ignored: the plugin ends its run at every
+ *   error, whatever `cancelOnError` says, and it has no haptic feedback to ask for.
  */
 export interface ListenOptions {
   /** After a permanent error the recogniser cancels the run by itself. */
@@ -32,6 +67,20 @@ export interface SpeechInitOptions {
   /** Replaces the callback of any earlier initialise: errors go to the screen that is open. */
   onError: (error: SpeechError) => void;
 }
+
+/**
+ * Where recognition runs: "service" lets the platform choose, which may send the audio to a
+ * speech service; "device" keeps it on the phone.
+ */
+export type VoiceMode = "service" | "device";
+
+/**
+ * Whether recognition can run on the phone for a language: "available" now; "downloadable" once
+ * its language is installed, or "downloading" while it is; "prefer-offline" asked for, but the
+ * recogniser may still use the network; "unavailable" not at all.
+ */
+export type DeviceVoiceState =
+  "available" | "downloadable" | "downloading" | "prefer-offline" | "unavailable";
 
 /** A recogniser's locale; the app takes its id alone. */
 export interface SpeechLocale {
@@ -103,6 +152,16 @@ export interface SpeechRecognizer {
   checkMicrophone?(): Promise<void>;
   /** Calls `listener` after each change of `isListening`; returns the unsubscribe function. */
   onListeningChange(listener: () => void): () => void;
+  /**
+   * Where the next listening runs take place. In "device" mode a recogniser never falls back to
+   * a speech service: a run that cannot stay on the phone ends with a "device-unavailable" or
+   * "device-not-installed" error. Absent where only the platform's choice exists.
+   */
+  setVoiceMode?(mode: VoiceMode): void;
+  /** Whether recognition can run on the phone for the locale. */
+  deviceVoice?(localeId: string): Promise<DeviceVoiceState>;
+  /** Installs the locale's language for recognition on the phone; true once it is installed. */
+  installDeviceVoice?(localeId: string): Promise<boolean>;
 }
 
 /**
@@ -114,6 +173,9 @@ export class ListeningFlag {
   private doneBeforeFinal = false;
   private stopRequested = false;
   private readonly listeners = new Set<() => void>();
+
+  /** `errors`: where a listener's fault goes. */
+  constructor(private readonly errors: ErrorSink | null = null) {}
 
   get value(): boolean {
     return this.listening;
@@ -133,8 +195,9 @@ export class ListeningFlag {
     for (const listener of [...this.listeners]) {
       try {
         listener();
-      } catch {
+      } catch (error) {
         // A listener's fault must not break the recogniser's own bookkeeping.
+        this.errors?.report(error, "listening listener");
       }
     }
   }

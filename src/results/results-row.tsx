@@ -1,19 +1,23 @@
 import { Icon, type IconName } from "../com/icon";
-import { currentFate, type Fate, type ResultEntry } from "../platform/results-log";
-import { clockTime } from "./results-csv";
+import { currentFate, wentThrough, type Fate, type ResultEntry } from "../platform/results-log";
+import { clockTime } from "../platform/results-csv";
 import { canSendAgain, shortDate, type ResultsRow } from "./results-state";
 import styles from "./results.module.css";
 
 const FATE_ICON: Record<Fate, IconName> = {
   sent: "sent",
+  delivered: "sent",
   "not sent": "notSent",
   "may not have arrived": "mayNotHaveArrived",
+  waiting: "waiting",
 };
 
 const FATE_WORDS: Record<Fate, string> = {
   sent: "Sent",
+  delivered: "Delivered",
   "not sent": "Not sent",
   "may not have arrived": "May not have arrived",
+  waiting: "Waiting to be sent",
 };
 
 /** A link's heading: its desktop and when it opened. */
@@ -40,7 +44,7 @@ function EntryRow({
   onSendAgain: ((entry: ResultEntry) => void) | null;
 }) {
   const fate = currentFate(entry);
-  const firstReason = entry.fate !== "sent" && entry.reason ? entry.reason : "";
+  const firstReason = !wentThrough(entry.fate) && entry.reason ? entry.reason : "";
   return (
     <div className={styles.entry} data-entry-fate={fate} data-student-id={entry.studentId}>
       <div className={styles.entryLine}>

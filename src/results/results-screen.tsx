@@ -1,29 +1,30 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
-import { AppBar } from "../com/app-bar";
-import { Icon } from "../com/icon";
-import { appNavigator } from "../com/navigator";
-import type { ResultEntry } from "../platform/results-log";
-import { confirmDialog } from "./confirm-dialog";
-import { ResultsRowView } from "./results-row";
-import {
-  asksBeforeSendingAgain,
-  ResultsState,
-  ResultsTexts,
-  type ResultsDeps,
-} from "./results-state";
-import styles from "./results.module.css";
+import type { AppNavigator } from "../com/navigator";
+import type { ResultsDeps, ResultsState } from "./results-state";
+
+// The screen and its state (its virtualised list, its tools and dialogs, the export) are loaded on
+// first use: the entry screen that opens it does not carry them.
+const loadScreen = () => import("./results-view");
 
 /**
  * Pushes the Results screen over the current one; the app-wide back closes it. `onOpen` and
- * `onClose` tell the screen below when it is covered and when it is shown again.
+ * `onClose` tell the screen below when it is covered and when it is shown again. Settles with the
+ * screen's state once it is pushed; with nothing when it was not (the screen is on top already,
+ * or its code could not be fetched: the screen below stays as it was).
  */
-export function openResults(
+export async function openResults(
+  navigator: AppNavigator,
   deps: ResultsDeps,
   cover?: { onOpen: () => void; onClose: () => void },
-): ResultsState {
+): Promise<ResultsState | undefined> {
+  let screen;
+  try {
+    screen = await loadScreen();
+  } catch {
+    return undefined; // offline, most likely: the screen below stays, the next tap tries again
+  }
+  const { ResultsScreen, ResultsState } = screen;
   const state = new ResultsState(deps);
-  const pushed = appNavigator.push({
+  const pushed = navigator.push({
     key: "Results",
     transition: "slide",
     render: () => <ResultsScreen state={state} />,
@@ -32,168 +33,8 @@ export function openResults(
       cover?.onClose();
     },
   });
-  if (pushed) cover?.onOpen();
-  if (pushed) void state.open();
+  if (!pushed) return undefined;
+  cover?.onOpen();
+  void state.open();
   return state;
-}
-
-function askSendAgain(state: ResultsState, entry: ResultEntry): void {
-  if (!asksBeforeSendingAgain(entry)) {
-    state.sendAgain(entry);
-    return;
-  }
-  // The desktop may hold it already: the link dropped right after it went out.
-  confirmDialog({
-    key: "send-again",
-    title: "Send again?",
-    text: `${entry.studentId} · ${entry.total} may already have arrived at the desktop. Sending it again may enter it twice.`,
-    confirm: "Send again",
-    onConfirm: () => state.sendAgain(entry),
-  });
-}
-
-function askClear(state: ResultsState): void {
-  const n = state.extent.count;
-  confirmDialog({
-    key: "clear-results",
-    title: "Clear results?",
-    text: `This removes all ${n.toLocaleString("en-US")} ${n === 1 ? "result" : "results"} from this phone. What the desktop has received stays there.`,
-    confirm: "Clear",
-    onConfirm: () => void state.clear(),
-  });
-}
-
-/** The results log: a summary, the filter and search, and the list grouped by desktop link. */
-export function ResultsScreen({ state }: { state: ResultsState }) {
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const { rows, shown } = state.view;
-  const scroller = useRef<HTMLElement>(null);
-  const head = useRef<HTMLDivElement>(null);
-  // The summary and the tools scroll away with the list, so that a short screen still shows it.
-  const [headHeight, setHeadHeight] = useState(0);
-  useLayoutEffect(() => {
-    const el = head.current;
-    if (!el) return;
-    const measure = () => setHeadHeight(el.offsetHeight);
-    measure();
-    const watch = new ResizeObserver(measure);
-    watch.observe(el);
-    return () => watch.disconnect();
-  }, []);
-  const list = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: (i) => (rows[i]?.kind === "link" ? 40 : 96),
-    getItemKey: (i) => rows[i].key,
-    overscan: 6,
-    scrollMargin: headHeight,
-  });
-  const filtering = state.filtering;
-  useEffect(() => {
-    // A new filter or search starts at the top of its list.
-    scroller.current?.scrollTo({ top: 0 });
-  }, [state.notSentOnly, state.search]);
-
-  const ready = state.status === "ready";
-  let message = "";
-  if (state.status === "unavailable") message = ResultsTexts.unavailable;
-  else if (state.status === "failed") message = ResultsTexts.readFailed;
-  else if (ready && state.entries.length === 0) message = ResultsTexts.empty;
-  else if (ready && state.complete && shown.length === 0) message = ResultsTexts.noMatch;
-
-  return (
-    <div className={styles.frame}>
-      <AppBar title="Results" />
-      <main className={styles.scroller} ref={scroller}>
-        <div className={styles.head} ref={head}>
-          {state.summary ? <p className={styles.summary}>{state.summary}</p> : null}
-          {ready && state.entries.length > 0 ? (
-            <p className={styles.extent}>{state.extentLine}</p>
-          ) : null}
-          <div className={styles.tools}>
-            <label className={styles.searchBox}>
-              <Icon name="search" size={20} />
-              <input
-                className={styles.search}
-                type="search"
-                inputMode="search"
-                autoComplete="off"
-                spellCheck={false}
-                placeholder="Student ID"
-                aria-label="Search Student ID"
-                value={state.search}
-                disabled={!ready}
-                onChange={(e) => state.setSearch(e.currentTarget.value)}
-              />
-            </label>
-            <button
-              type="button"
-              className={`${styles.chip} ${state.notSentOnly ? styles.chipOn : ""}`}
-              aria-pressed={state.notSentOnly}
-              disabled={!ready}
-              onClick={() => state.setNotSentOnly(!state.notSentOnly)}
-            >
-              Not sent
-            </button>
-            <button
-              type="button"
-              className={styles.action}
-              disabled={!ready || state.entries.length === 0 || state.busy !== ""}
-              onClick={() => void state.exportCsv()}
-            >
-              <Icon name="download" size={20} />
-              {state.busy === "export" ? "Exporting…" : "Export CSV"}
-            </button>
-            <button
-              type="button"
-              className={styles.action}
-              disabled={!ready || state.entries.length === 0 || state.busy !== ""}
-              onClick={() => askClear(state)}
-            >
-              <Icon name="delete" size={20} />
-              Clear
-            </button>
-            {filtering && state.complete ? (
-              <span className={styles.count}>{shown.length.toLocaleString("en-US")} shown</span>
-            ) : null}
-          </div>
-          <p className={styles.notice} role="status">
-            {state.notice}
-          </p>
-          {state.status === "ready" && state.deps.log.lostWrites > 0 ? (
-            <p className={styles.notice}>{ResultsTexts.lostWrites}</p>
-          ) : null}
-          {message ? (
-            <p className={styles.message}>{message}</p>
-          ) : state.status === "loading" ? (
-            <p className={styles.message}>Reading the results…</p>
-          ) : null}
-        </div>
-        <div
-          className={styles.sizer}
-          role="list"
-          aria-label="Results"
-          data-complete={state.complete}
-          style={{ height: list.getTotalSize() }}
-        >
-          {list.getVirtualItems().map((item) => (
-            <div
-              key={item.key}
-              role="listitem"
-              className={styles.row}
-              data-index={item.index}
-              ref={list.measureElement}
-              style={{ transform: `translateY(${item.start - headHeight}px)` }}
-            >
-              <ResultsRowView
-                row={rows[item.index]}
-                canSend={state.canSend}
-                onSendAgain={state.offersSending ? (entry) => askSendAgain(state, entry) : null}
-              />
-            </div>
-          ))}
-        </div>
-      </main>
-    </div>
-  );
 }

@@ -2,11 +2,13 @@ import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { parse } from "csv-parse/sync";
 import { describe, expect, it, vi } from "vitest";
+import { MemoryErrorSink } from "../platform/error-sink";
 import { ObservableValue } from "../platform/observable-value";
 import type { Fate, NewResult, ResultEntry } from "../platform/results-log";
 import { IdbResultsLog } from "../platform/web/idb-results-log";
 import {
   asksBeforeSendingAgain,
+  canSendAgain,
   groupRows,
   ResultsState,
   ResultsTexts,
@@ -72,6 +74,19 @@ describe("ResultsState", () => {
     expect(state.extentLine).toBe("6 results, back to 20 Dec 2026.");
   });
 
+  it("counts delivered results as arrived: the Not sent filter hides them, Send again is not offered", async () => {
+    const { state } = setup([
+      result(1, { fate: "delivered" }),
+      result(2, { fate: "may not have arrived" }),
+      result(3),
+    ]);
+    await state.open();
+    expect(state.summary).toBe(`${HOST} today: 1 sent · 1 delivered · 1 may not have arrived`);
+    state.setNotSentOnly(true);
+    expect(state.view.shown.map((e) => e.studentId)).toEqual(["CS502"]);
+    expect(state.entries.filter(canSendAgain).map((e) => e.studentId)).toEqual(["CS502"]);
+  });
+
   it("before any link in this run, sums up the newest desktop the log knows, never one without a host", async () => {
     // Results typed before any pairing are logged without a desktop.
     const noDesktop = result(2, { host: "", fate: "not sent" });
@@ -115,13 +130,18 @@ describe("ResultsState", () => {
     expect(parse(exported[0].text, { record_delimiter: "\r\n" })).toHaveLength(131);
   });
 
-  it("says so when the export fails, and keeps the list", async () => {
+  it("says so when the export fails, reports why, and keeps the list", async () => {
+    const errors = new MemoryErrorSink();
     const { state } = setup([result(1)], {
       exporter: { exportText: async () => Promise.reject(new Error("no space")) },
+      errors,
     });
     await state.open();
     await state.exportCsv();
     expect(state.notice).toBe(ResultsTexts.exportFailed);
+    expect(errors.errors.map((e) => [e.where, (e.error as Error).message])).toEqual([
+      ["results export", "no space"],
+    ]);
     expect(state.busy).toBe("");
     expect(state.entries).toHaveLength(1);
   });

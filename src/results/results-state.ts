@@ -1,20 +1,18 @@
+import type { ErrorSink } from "../platform/error-sink";
 import type { FileExporter } from "../platform/file-export";
+import type { Observable } from "../platform/observable-value";
 import {
   currentFate,
   localDay,
+  wentThrough,
   type Fate,
   type LogExtent,
   type ResultEntry,
   type ResultsLog,
+  wentOut,
 } from "../platform/results-log";
-import { holdsSeparator } from "../deap-ai/result-message";
-import { exportFileName, resultsCsv } from "./results-csv";
-
-/** A value the screen draws from and is told about when it changes. */
-export interface Watched<T> {
-  readonly value: T;
-  subscribe(listener: () => void): () => void;
-}
+import { holdsSeparator } from "../protocol/result-message";
+import { exportFileName, resultsCsv } from "../platform/results-csv";
 
 export interface ResultsDeps {
   log: ResultsLog;
@@ -22,12 +20,16 @@ export interface ResultsDeps {
   /** The desktop of the entry screen's link (the last one opened), or null before any. */
   host: () => string | null;
   /** True while a link is open, so that a result can be sent again. */
-  canSend: Watched<boolean>;
+  canSend: Observable<boolean>;
   /**
    * Sends an entry's result again on the open link; the entry screen records the attempt.
    * Without it the screen offers no sending.
    */
   sendAgain?: (entry: ResultEntry) => void;
+  /** Sends entries again, oldest first, each once. */
+  sendAll?: (entries: readonly ResultEntry[]) => void;
+  /** Where a failed read, export or clear goes besides the screen's notice. */
+  errors?: ErrorSink;
   now?: () => number;
 }
 
@@ -40,6 +42,9 @@ export const ResultsTexts = {
   unavailable:
     "The results log is unavailable on this phone, so results are not being recorded. Sending works as before.",
   lostWrites: "Some results could not be recorded: the phone's storage refused them.",
+  full: "The phone's storage is full: the newest results are held in memory until there is room, and are not listed yet.",
+  blocked:
+    "Another tab of Korvane Mobile holds the results log. Close that tab to see the results; new ones are held until then.",
   readFailed: "The results log could not be read.",
   empty: "No results recorded yet.",
   noMatch: "No results match.",
@@ -50,13 +55,25 @@ export const ResultsTexts = {
 /** The newest entries drawn before the rest have been read, so the screen opens at once. */
 export const FIRST_PAGE = 60;
 
-const FATE_ORDER: readonly Fate[] = ["sent", "not sent", "may not have arrived"];
+const FATE_ORDER: readonly Fate[] = [
+  "sent",
+  "delivered",
+  "not sent",
+  "may not have arrived",
+  "waiting",
+];
 
 type Listener = () => void;
 
 /** Counts of one desktop's results of one day by their fate now. */
 export function fateCounts(entries: readonly ResultEntry[]): Record<Fate, number> {
-  const counts: Record<Fate, number> = { sent: 0, "not sent": 0, "may not have arrived": 0 };
+  const counts: Record<Fate, number> = {
+    sent: 0,
+    delivered: 0,
+    "not sent": 0,
+    "may not have arrived": 0,
+    waiting: 0,
+  };
   for (const entry of entries) counts[currentFate(entry)]++;
   return counts;
 }
@@ -78,7 +95,7 @@ export function filterEntries(
   const query = search.trim().toLowerCase();
   return entries.filter(
     (e) =>
-      (!notSentOnly || currentFate(e) !== "sent") &&
+      (!notSentOnly || !wentThrough(currentFate(e))) &&
       (query === "" || e.studentId.toLowerCase().includes(query)),
   );
 }
@@ -116,7 +133,7 @@ export function shortDate(time: number): string {
 export function canSendAgain(entry: ResultEntry): boolean {
   // One the desktop would read wrongly is never offered: it would be refused again.
   return (
-    currentFate(entry) !== "sent" &&
+    !wentThrough(currentFate(entry)) &&
     !holdsSeparator(entry.studentId) &&
     !holdsSeparator(entry.scores)
   );
@@ -127,7 +144,7 @@ export function canSendAgain(entry: ResultEntry): boolean {
  * desktop may hold it already. One that never left the phone goes out without a question.
  */
 export function asksBeforeSendingAgain(entry: ResultEntry): boolean {
-  return entry.fate !== "not sent" || entry.later.some((later) => later.fate !== "not sent");
+  return wentOut(entry.fate) || entry.later.some((later) => wentOut(later.fate));
 }
 
 /**
@@ -240,7 +257,8 @@ export class ResultsState {
       this.today = today;
       this.complete = true;
       this.show(log.status === "unavailable" ? "unavailable" : "ready");
-    } catch {
+    } catch (error) {
+      this.deps.errors?.report(error, "results read");
       this.show(log.status === "unavailable" ? "unavailable" : "failed");
     }
   }
@@ -315,7 +333,8 @@ export class ResultsState {
       if (outcome === "done") {
         this.notice = `Exported ${shown.length} ${shown.length === 1 ? "result" : "results"} as ${name}.`;
       }
-    } catch {
+    } catch (error) {
+      this.deps.errors?.report(error, "results export");
       this.notice = ResultsTexts.exportFailed;
     } finally {
       this.busy = "";
@@ -332,7 +351,8 @@ export class ResultsState {
     try {
       await this.deps.log.clear();
       this.notice = "The results were cleared.";
-    } catch {
+    } catch (error) {
+      this.deps.errors?.report(error, "results clear");
       this.notice = ResultsTexts.clearFailed;
     } finally {
       this.busy = "";
@@ -348,5 +368,30 @@ export class ResultsState {
   sendAgain(entry: ResultEntry): void {
     if (!this.canSend || !canSendAgain(entry)) return;
     this.deps.sendAgain?.(entry);
+  }
+
+  /**
+   * What "Send all not sent" would send, oldest first: the entries that never went out, and
+   * apart from them those that may have arrived, which go only when the user says so.
+   */
+  get unsent(): { never: ResultEntry[]; mayHaveArrived: ResultEntry[] } {
+    const open = this.entries.filter(canSendAgain).sort((a, b) => a.id - b.id);
+    return {
+      never: open.filter((e) => !asksBeforeSendingAgain(e)),
+      mayHaveArrived: open.filter(asksBeforeSendingAgain),
+    };
+  }
+
+  /** How many entries could be sent again. */
+  get unsentCount(): number {
+    return this.entries.filter(canSendAgain).length;
+  }
+
+  /** Sends every entry that never went out, and those that may have arrived when `also`. */
+  sendAll(also: boolean): void {
+    if (!this.canSend) return;
+    const { never, mayHaveArrived } = this.unsent;
+    const entries = also ? [...never, ...mayHaveArrived].sort((a, b) => a.id - b.id) : never;
+    if (entries.length > 0) this.deps.sendAll?.(entries);
   }
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useEffectEvent, useRef } from "react";
 import { Icon } from "../com/icon";
 import { useObservable } from "../com/use-observable";
 import type { BarcodeDetection, BarcodeScannerController } from "../platform/barcode-scanner";
@@ -12,6 +12,10 @@ export interface CameraViewProps {
 /** What the scanner says when its code decoder cannot be loaded; the typed code still works. */
 export const NO_DECODER_TEXT = "The scanner could not be loaded. Type the code below.";
 
+/** What the scanner says when camera access is refused; the typed code still works. */
+export const CAMERA_REFUSED_TEXT =
+  "Camera access is off. Allow it in Settings, or type the code below.";
+
 /**
  * The live preview, cropped to cover its box. Black while the camera starts; black with a white
  * error icon when it cannot start, and with a line of text as well when the code decoder cannot
@@ -20,14 +24,14 @@ export const NO_DECODER_TEXT = "The scanner could not be loaded. Type the code b
  */
 export function CameraView({ controller, onDetect }: CameraViewProps) {
   const video = useRef<HTMLVideoElement>(null);
-  const latest = useRef(onDetect);
-  latest.current = onDetect;
+  // Detections go to the latest `onDetect` without attaching the camera again.
+  const detect = useEffectEvent(onDetect);
   const status = useObservable(controller.status);
 
   useEffect(() => {
     const el = video.current;
     if (!el) return;
-    controller.attach(el, (d) => latest.current(d));
+    controller.attach(el, (d) => detect(d));
     return () => controller.release();
   }, [controller]);
 
@@ -44,6 +48,12 @@ export function CameraView({ controller, onDetect }: CameraViewProps) {
       {status === "error" && (
         <div className={styles.error}>
           <Icon name="error" size={40} color="var(--k-white, #fff)" label="Camera not available" />
+        </div>
+      )}
+      {status === "refused" && (
+        <div className={styles.notice} role="alert">
+          <Icon name="error" size={40} color="var(--k-white, #fff)" />
+          <p className={styles.message}>{CAMERA_REFUSED_TEXT}</p>
         </div>
       )}
       {status === "noDecoder" && (

@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, type PointerEvent } from "react";
-import { appNavigator } from "../com/navigator";
+import type { AppNavigator } from "../com/navigator";
 import { useKeyboardInset } from "../com/use-keyboard-inset";
 import { Scanner } from "./scanner";
 import styles from "./scanner-sheet.module.css";
@@ -7,8 +7,12 @@ import styles from "./scanner-sheet.module.css";
 /** How far a downward drag must go to close the sheet, in CSS pixels. */
 const DRAG_CLOSE_PX = 80;
 
+/** The sheet's line when Connect is pressed with the field empty. */
+export const TYPE_CODE_HINT =
+  "Type the desktop's address as Korvane windows shows it, for example 192.168.1.20.";
+
 interface ScannerSheetProps {
-  onCode: (text: string) => void;
+  onCode: (text: string, typed?: boolean) => void;
   onDismiss: () => void;
 }
 
@@ -52,13 +56,16 @@ function ScannerSheet({ onCode, onDismiss }: ScannerSheetProps) {
   // Keyboard and screen-reader users start inside the sheet, not on the screen beneath it.
   useEffect(() => root.current?.focus({ preventScroll: true }), []);
 
+  const hint = useRef<HTMLParagraphElement>(null);
   const submit = () => {
     const text = field.current?.value.trim() ?? "";
     if (text === "") {
+      // Said in place, so the field needs no state of its own.
+      if (hint.current) hint.current.textContent = TYPE_CODE_HINT;
       field.current?.focus();
       return;
     }
-    onCode(text);
+    onCode(text, true);
   };
 
   return (
@@ -103,6 +110,7 @@ function ScannerSheet({ onCode, onDismiss }: ScannerSheetProps) {
                     Connect
                   </button>
                 </div>
+                <p ref={hint} className={styles.hint} role="status" data-testid="type-code-hint" />
               </form>
             </div>
           </div>
@@ -117,13 +125,16 @@ function ScannerSheet({ onCode, onDismiss }: ScannerSheetProps) {
  * into the fallback field) goes to `onCode`; the sheet stays open until the caller or the user
  * closes it. Once it is closing, later detections are dropped.
  */
-export function showScanner(onCode: (text: string) => void): void {
+export function showScanner(
+  navigator: AppNavigator,
+  onCode: (text: string, typed?: boolean) => void,
+): void {
   let closing = false;
-  const pass = (text: string) => {
-    if (!closing) onCode(text);
+  const pass = (text: string, typed?: boolean) => {
+    if (!closing) onCode(text, typed);
   };
-  const dismiss = () => appNavigator.remove(id);
-  const id = appNavigator.showSheet({
+  const dismiss = () => navigator.remove(id);
+  const id = navigator.showSheet({
     key: "scanner",
     label: "QR code scanner",
     render: () => <ScannerSheet onCode={pass} onDismiss={dismiss} />,

@@ -1,6 +1,6 @@
-import { useRef, useState } from "react";
+import { useState } from "react";
 import type { BarcodeDetection, BarcodeScannerController } from "../platform/barcode-scanner";
-import { getPlatform } from "../platform/platform";
+import { useAppServices } from "../com/app-services";
 import { CameraView } from "./camera-view";
 import { ScannerControl } from "./components/scanner-control";
 import styles from "./scanner.module.css";
@@ -20,7 +20,7 @@ export class ScannerState {
 
   constructor(
     private readonly onCode: (text: string) => void,
-    cameraController: BarcodeScannerController = getPlatform().scanner.createController(),
+    cameraController: BarcodeScannerController,
   ) {
     this.cameraController = cameraController;
   }
@@ -34,14 +34,14 @@ export class ScannerState {
 }
 
 export interface ScannerProps {
+  /** Taken when the panel is made, as its camera controller is: the sheet hands one per opening. */
   onCode: (text: string) => void;
 }
 
 /** The camera panel: full width, half the screen high, with the torch and camera buttons over it. */
 export function Scanner({ onCode }: ScannerProps) {
-  const latest = useRef(onCode);
-  latest.current = onCode;
-  const [state] = useState(() => new ScannerState((text) => latest.current(text)));
+  const { platform } = useAppServices();
+  const [state] = useState(() => new ScannerState(onCode, platform.scanner.createController()));
   return (
     <div className={styles.panel} data-scanner-panel="">
       <CameraView controller={state.cameraController} onDetect={state.onDetect} />

@@ -1,6 +1,4 @@
-import "@fontsource/roboto/400.css";
-import "@fontsource/roboto/500.css";
-import "@fontsource/roboto/700.css";
+import "./roboto-latin.css";
 import "./ny-theme.css";
 import { cssColor, FixedColors, NColors, SchemeColors, type Argb } from "../colors/n-colors";
 
@@ -79,6 +77,14 @@ export class NyTheme {
   }
 
   /** Installs a theme on an element (the app root installs it on the document). */
+  /**
+   * Adds Roboto's faces for the other scripts (Cyrillic, Greek, Vietnamese, extended Latin, ...);
+   * the page starts with the basic Latin ones only. Settles once their stylesheet is in.
+   */
+  static loadMoreFaces(): Promise<void> {
+    return import("./more-faces.css").then(() => undefined);
+  }
+
   static apply(theme: Theme, el: HTMLElement): void {
     for (const [name, value] of Object.entries(theme)) el.style.setProperty(name, value);
   }

@@ -1,11 +1,10 @@
 import { useContext } from "react";
 import { Icon } from "../../com/icon";
 import { Pulse } from "../../com/pulse";
-import { ScannerSheetContext, Toast } from "../../com/toast";
-import type { RememberedDesktops } from "../remembered-desktops";
+import { ScannerSheetContext, Toast } from "../toast";
 import { ConnectionView } from "./connection-view";
 import styles from "./connection-views.module.css";
-import { ReconnectButton } from "./reconnect-button";
+import { ReconnectButton, type DesktopList } from "./reconnect-button";
 
 /**
  * Asks the user to scan the desktop program's code; shown before any link was tried. A desktop
@@ -16,8 +15,8 @@ export function DoConnect({
   desktops,
   onReconnect,
 }: {
-  onCode: (code: string) => void;
-  desktops?: RememberedDesktops;
+  onCode: (code: string, typed?: boolean) => void;
+  desktops?: DesktopList;
   onReconnect?: (host: string) => void;
 }) {
   const context = useContext(ScannerSheetContext);
@@ -42,7 +41,7 @@ export function DoConnect({
         type="button"
         className={styles.qrButton}
         aria-label="Scan QR code"
-        onClick={() => Toast.showScanner(context, (code) => onCode(code))}
+        onClick={() => Toast.showScanner(context, (code, typed) => onCode(code, typed))}
       >
         <Pulse rings={3} size={140} innerSize={44}>
           <Icon name="qrScanner" size={44} color="var(--k-white)" />

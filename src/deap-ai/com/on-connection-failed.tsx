@@ -1,9 +1,10 @@
 import { useEffect, useRef } from "react";
 import { MenuButton } from "../../com/menu-button";
-import type { RememberedDesktops } from "../remembered-desktops";
+import { waitingLine } from "../entry-texts";
 import { ConnectionView, StatusHead } from "./connection-view";
+import { DoubtedNote } from "./doubted-note";
 import styles from "./connection-views.module.css";
-import { ReconnectButton } from "./reconnect-button";
+import { ReconnectButton, type DesktopList } from "./reconnect-button";
 import { ReconnectStatus, type ReconnectStatusProps } from "./reconnect-status";
 
 /** Shown after a failed attempt, a lost link or a refresh; offers a new scan. */
@@ -14,6 +15,10 @@ export function OnConnectionFailed({
   retry,
   desktops,
   onReconnect,
+  doubted = 0,
+  onShowDoubted,
+  onKeepEntering,
+  waiting = 0,
 }: {
   /** The module's last connection error, read by the screen at each drawing. */
   error: string;
@@ -23,8 +28,15 @@ export function OnConnectionFailed({
   /** While a lost desktop is being tried again: what is happening, and "Reconnect now". */
   retry?: ReconnectStatusProps;
   /** Otherwise a remembered desktop is offered, one tap away. */
-  desktops?: RememberedDesktops;
+  desktops?: DesktopList;
   onReconnect?: (host: string) => void;
+  /** Results that the lost link left in doubt, and the way to see them. */
+  doubted?: number;
+  onShowDoubted?: () => void;
+  /** After a link was lost: back to the entry panel, where results wait on the phone. */
+  onKeepEntering?: () => void;
+  /** How many results wait on the phone for the link. */
+  waiting?: number;
 }) {
   const tile = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -62,10 +74,24 @@ export function OnConnectionFailed({
         </>
       }
     >
+      <DoubtedNote count={doubted} onShow={onShowDoubted} />
       {retry && retry.phase !== "off" ? (
         <ReconnectStatus {...retry} />
       ) : desktops && onReconnect ? (
         <ReconnectButton desktops={desktops} onReconnect={onReconnect} />
+      ) : null}
+      {onKeepEntering ? (
+        <div className={styles.tile}>
+          <MenuButton
+            title="Keep entering"
+            subtitle={
+              waiting > 0
+                ? `${waitingLine(waiting)}. They go out when the link is back.`
+                : "Results wait on this phone and go out when the link is back."
+            }
+            onTap={onKeepEntering}
+          />
+        </div>
       ) : null}
       <div className={styles.tile} ref={tile}>
         <MenuButton

@@ -1,17 +1,21 @@
 import { useEffect, useRef, useSyncExternalStore } from "react";
 import { Icon } from "../../com/icon";
-import { appNavigator } from "../../com/navigator";
+import type { AppNavigator } from "../../com/navigator";
+import { useAppServices } from "../../com/app-services";
 import dialog from "../../com/toast.module.css";
 import type { RememberedDesktop } from "../../platform/desktop-store";
-import type { RememberedDesktops } from "../remembered-desktops";
+import type { RememberedDesktops } from "../link/remembered-desktops";
 import styles from "./reconnect.module.css";
 
 const LONG_PRESS_MS = 500;
 /** A finger that moves further than this is scrolling, not pressing. */
 const PRESS_SLOP_PX = 10;
 
+/** The remembered desktops as the views draw them and forget one. */
+export type DesktopList = Pick<RememberedDesktops, "subscribe" | "getSnapshot" | "forget">;
+
 export interface ReconnectButtonProps {
-  desktops: RememberedDesktops;
+  desktops: DesktopList;
   /** Connects to a remembered desktop, as a scan of its code would. */
   onReconnect: (host: string) => void;
 }
@@ -22,6 +26,7 @@ export interface ReconnectButtonProps {
  * desktop is remembered.
  */
 export function ReconnectButton({ desktops, onReconnect }: ReconnectButtonProps) {
+  const { navigator } = useAppServices();
   const list = useSyncExternalStore(desktops.subscribe, desktops.getSnapshot);
   const press = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pressAt = useRef({ x: 0, y: 0 });
@@ -34,7 +39,7 @@ export function ReconnectButton({ desktops, onReconnect }: ReconnectButtonProps)
     if (press.current !== null) clearTimeout(press.current);
     press.current = null;
   }
-  const openList = () => showRememberedDesktops(desktops, onReconnect);
+  const openList = () => showRememberedDesktops(navigator, desktops, onReconnect);
   return (
     <div className={styles.row} data-testid="reconnect-remembered">
       <button
@@ -84,20 +89,21 @@ export function ReconnectButton({ desktops, onReconnect }: ReconnectButtonProps)
 }
 
 function showRememberedDesktops(
-  desktops: RememberedDesktops,
+  navigator: AppNavigator,
+  desktops: DesktopList,
   onReconnect: (host: string) => void,
 ): void {
-  const id = appNavigator.showDialog({
+  const id = navigator.showDialog({
     key: "remembered-desktops",
     label: "Remembered desktops",
     render: () => (
       <RememberedList
         desktops={desktops}
         onPick={(host) => {
-          appNavigator.remove(id);
+          navigator.remove(id);
           onReconnect(host);
         }}
-        onClose={() => appNavigator.remove(id)}
+        onClose={() => navigator.remove(id)}
       />
     ),
   });
@@ -109,6 +115,7 @@ function lastLinked(d: RememberedDesktop): string {
   try {
     return `Last connected ${when.format(d.at)}`;
   } catch {
+    // A date the formatter refuses (a damaged record): the line is left out.
     return "";
   }
 }
@@ -119,7 +126,7 @@ function RememberedList({
   onPick,
   onClose,
 }: {
-  desktops: RememberedDesktops;
+  desktops: DesktopList;
   onPick: (host: string) => void;
   onClose: () => void;
 }) {

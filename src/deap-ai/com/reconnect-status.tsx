@@ -1,4 +1,4 @@
-import type { ReconnectPhase } from "../reconnector";
+import type { ReconnectPhase } from "../link/reconnector";
 import styles from "./reconnect.module.css";
 
 /** What the failed view draws while a lost desktop is being tried again. */

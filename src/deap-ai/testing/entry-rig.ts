@@ -6,13 +6,15 @@ import type { BeepPlayer } from "../../platform/beep";
 import type { ResultsLog } from "../../platform/results-log";
 import { SocketLinkBase, type SocketLink } from "../../platform/socket";
 import type {
+  SpeechErrorKind,
   ListenRequest,
   SpeechInitOptions,
   SpeechLocale,
   SpeechRecognizer,
 } from "../../platform/speech";
 import type { TextToSpeech } from "../../platform/tts";
-import { AIState, ConnectionState, type AIStateDeps } from "../ai-state";
+import { AIState, type EntrySnapshot, ConnectionState, type AIStateDeps } from "../ai-state";
+import type { AskResend } from "../sending/resend-question";
 
 /**
  * A recogniser the test drives by hand, at the interface's rules: the listening flag turns true
@@ -76,9 +78,9 @@ export class FakeSpeech implements SpeechRecognizer {
     this.requests.at(-1)!.onDone?.();
   }
   /** An error ends the run: the flag drops, the error is reported, then the run is done. */
-  error(permanent = true) {
+  error(permanent = true, kind: SpeechErrorKind = permanent ? "other" : "no-speech") {
     this.isListening = false;
-    this.init!.onError({ message: permanent ? "not-allowed" : "no-speech", permanent });
+    this.init!.onError({ message: kind, permanent, kind });
     this.requests.at(-1)?.onDone?.();
   }
 }
@@ -128,8 +130,14 @@ export class FakeLink extends SocketLinkBase {
   refuse() {
     this.reportError(new Error("connect ECONNREFUSED"));
   }
-  end() {
-    this.reportEnd("closed by peer");
+  /** The desktop closes the link: with the closing handshake (`clean`), or the link just drops. */
+  end(clean = true) {
+    this.reportEnd(clean ? "closed by peer (1000)" : "closed abnormally (1006)", clean);
+  }
+  /** The link fails: an error, then its end. */
+  fail() {
+    this.reportError(new Error("read ECONNRESET"));
+    this.reportEnd("closed abnormally (1006)");
   }
   data(text: string) {
     this.reportData(text);
@@ -156,13 +164,19 @@ export interface Rig {
   /** The calls to the sound services, in order. */
   log: string[];
   back: ReturnType<typeof vi.fn>;
+  /** The question before sending again a result that may have arrived; says yes unless told. */
+  askResend: ReturnType<typeof vi.fn<AskResend>>;
   /** The state's preference store, in memory: what the screen saved is read back from it. */
   preferences: PreferenceFile;
   /** Every address a link was opened to. */
   opened: string[];
   /** The fake links opened, when `openSocket` was not given. */
   links: FakeLink[];
-  redraws: () => number;
+  /**
+   * What the panel shows: the snapshot as a view subscribed to the state last read it. A change
+   * the state made without telling its views is not in it.
+   */
+  shown: () => EntrySnapshot;
 }
 
 const made: AIState[] = [];
@@ -176,10 +190,11 @@ export function rig(prefs: Prefs = {}, options: RigOptions = {}): Rig {
   const opened: string[] = [];
   const links: FakeLink[] = [];
   const back = vi.fn();
+  const askResend = vi.fn<AskResend>(async () => true);
   const preferences = new PreferenceFile(prefs);
   const deps: AIStateDeps = {
     speech,
-    createTts: () => tts,
+    tts,
     beep: new FakeBeep(log),
     openSocket: (url) => {
       opened.push(url);
@@ -189,23 +204,26 @@ export function rig(prefs: Prefs = {}, options: RigOptions = {}): Rig {
       return link;
     },
     back,
+    askResend,
     preferences,
     results: options.results,
     ...options.deps,
   };
   const state = new AIState(deps);
   made.push(state);
-  const redraw = vi.spyOn(state, "redraw");
+  let shown = state.getSnapshot();
+  state.subscribe(() => (shown = state.getSnapshot()));
   return {
     state,
     speech,
     tts,
     log,
     back,
+    askResend,
     preferences,
     opened,
     links,
-    redraws: () => redraw.mock.calls.length,
+    shown: () => shown,
   };
 }
 

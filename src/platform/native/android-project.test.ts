@@ -5,8 +5,13 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
-import { MIN_WEBVIEW_VERSION, WEBVIEW_UPDATE_PAGE } from "../../../capacitor.config";
+import {
+  MIN_HUAWEI_WEBVIEW_VERSION,
+  MIN_WEBVIEW_VERSION,
+  WEBVIEW_UPDATE_PAGE,
+} from "../../../capacitor.config";
 import { STARTUP_PERMISSIONS } from "./native-permissions";
+import { androidError } from "./native-speech-recognizer";
 
 const run = promisify(execFile);
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
@@ -84,8 +89,63 @@ describe("the Android project", () => {
         "android.permission.RECORD_AUDIO",
         "android.permission.BLUETOOTH",
         "android.permission.BLUETOOTH_CONNECT",
+        // requestNetwork and bindProcessToNetwork, for the link over Wi-Fi.
+        "android.permission.ACCESS_NETWORK_STATE",
+        "android.permission.CHANGE_NETWORK_STATE",
       ]),
     );
+  });
+
+  it("lets no backup or transfer to a new phone take the app's data", async () => {
+    const manifest = await read("app/src/main/AndroidManifest.xml");
+    const [application] = elements(manifest, "application");
+    expect(application["android:allowBackup"]).toBe("false");
+    expect(application["android:fullBackupContent"]).toBe("false");
+    // From Android 12 on, allowBackup no longer covers the transfer to a new device.
+    const rules = /^@xml\/(\w+)$/.exec(application["android:dataExtractionRules"] ?? "")?.[1];
+    expect(rules).toBeDefined();
+    const xml = await read(`app/src/main/res/xml/${rules}.xml`);
+    expect(xml).not.toContain("<include");
+    const domains = [
+      ...["root", "file", "database", "sharedpref", "external"],
+      ...["device_root", "device_file", "device_database", "device_sharedpref"],
+    ];
+    for (const section of ["cloud-backup", "device-transfer"]) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(xml)?.[1] ?? "";
+      const excluded = elements(body, "exclude")
+        .filter((e) => e.path === ".")
+        .map((e) => e.domain);
+      expect(excluded.sort(), section).toEqual([...domains].sort());
+    }
+  });
+
+  it("keeps the page through a font or display size change, and runs from Android 7 on", async () => {
+    const manifest = await read("app/src/main/AndroidManifest.xml");
+    const [activity] = elements(manifest, "activity");
+    expect(activity["android:configChanges"].split("|")).toEqual(
+      expect.arrayContaining(["fontScale", "density", "uiMode", "orientation", "screenSize"]),
+    );
+    // Android 6's WebView stops below the app's minimum version: it would show the update page
+    // with steps that cannot be followed.
+    const variables = await read("variables.gradle");
+    expect(/minSdkVersion = (\d+)/.exec(variables)?.[1]).toBe("24");
+  });
+
+  it("comes back on the start screen when the WebView's renderer is gone, and leaves the update page on back", async () => {
+    const activity = await read("app/src/main/java/com/korvane/mobile/MainActivity.java");
+    const gone =
+      /public boolean onRenderProcessGone\(WebView \w+, RenderProcessGoneDetail \w+\) \{([\s\S]*?)\n {8}\}/.exec(
+        activity,
+      )?.[1] ?? "";
+    // Returning false ends the app; the WebView cannot be used again, so the activity is built anew.
+    expect(gone).toMatch(/return true;\s*$/);
+    expect(gone).toContain("recreate()");
+    expect(activity).toMatch(/bridgeBuilder\.addWebViewListener\(new \w+\(\)\);\s*super\.onCreate/);
+    // Registered after super.onCreate, where the App plugin registers its own, so it is asked first.
+    expect(activity).toMatch(
+      /super\.onCreate\(savedInstanceState\);[\s\S]*getOnBackPressedDispatcher\(\)\.addCallback\(/,
+    );
+    expect(activity).toContain("bridge.getErrorUrl()");
   });
 
   it("allows the plain ws:// link to the desktop", async () => {
@@ -122,6 +182,9 @@ describe("the Android project", () => {
     const activity = await read("app/src/main/java/com/korvane/mobile/MainActivity.java");
     expect(activity).toContain("registerPlugin(StartupPermissionsPlugin.class)");
     expect(activity).toContain("registerPlugin(NavigationBarPlugin.class)");
+    expect(activity).toContain("registerPlugin(WifiBindingPlugin.class)");
+    const wifi = await read("app/src/main/java/com/korvane/mobile/WifiBindingPlugin.java");
+    expect(wifi).toContain('@CapacitorPlugin(name = "WifiBinding")');
     const permissions = await read(
       "app/src/main/java/com/korvane/mobile/StartupPermissionsPlugin.java",
     );
@@ -131,11 +194,54 @@ describe("the Android project", () => {
     }
     const bars = await read("app/src/main/java/com/korvane/mobile/NavigationBarPlugin.java");
     expect(bars).toContain('@CapacitorPlugin(name = "NavigationBar")');
+    expect(activity).toContain("registerPlugin(OnDeviceSpeechPlugin.class)");
+    const speech = await read("app/src/main/java/com/korvane/mobile/OnDeviceSpeechPlugin.java");
+    expect(speech).toMatch(/@CapacitorPlugin\(\s*name = "OnDeviceSpeech"/);
+    expect(activity).toContain("registerPlugin(DeskSocketPlugin.class)");
+    const socket = await read("app/src/main/java/com/korvane/mobile/DeskSocketPlugin.java");
+    expect(socket).toContain('@CapacitorPlugin(name = "DeskSocket")');
+    // The page's native link is registered under that name and listens to that event.
+    const platform = await readFile(join(root, "src/platform/native/native-platform.ts"), "utf8");
+    expect(platform).toContain('registerPlugin<DeskSocketBridge>("DeskSocket")');
+    expect(socket).toContain('notifyListeners("deskSocket", data)');
+  });
+
+  it("keeps recognition on the phone only as far as the running Android version can", async () => {
+    const java = await read("app/src/main/java/com/korvane/mobile/OnDeviceSpeechPlugin.java");
+    // The Android 12 calls, each behind the version check, so that older phones never reach them.
+    for (const call of ["isOnDeviceRecognitionAvailable", "createOnDeviceSpeechRecognizer"]) {
+      const uses = [...java.matchAll(new RegExp(`^.*SpeechRecognizer\\.${call}\\(.*$`, "gm"))];
+      expect(uses.length, call).toBeGreaterThan(0);
+      for (const use of uses) expect(use[0], call).toContain("Build.VERSION_CODES.S");
+    }
+    expect(java).toContain("RecognizerIntent.EXTRA_PREFER_OFFLINE, true");
+    // The same alias as the community plugin's: the page asks for the microphone through that one.
+    expect(java).toContain('MICROPHONE = "speechRecognition"');
+    expect(java).toContain("Manifest.permission.RECORD_AUDIO");
+  });
+
+  it("writes each error code in a text that the page tells apart", async () => {
+    const java = await read("app/src/main/java/com/korvane/mobile/OnDeviceSpeechPlugin.java");
+    const body = /static String errorText\(int code\) \{([\s\S]*?)\n {4}\}/.exec(java)?.[1] ?? "";
+    const texts = [...body.matchAll(/return "([^"]+)";/g)].map((m) => m[1]);
+    expect(texts.length).toBeGreaterThanOrEqual(14);
+    // Only the catch-all and two codes that name no cause of their own fall to "other".
+    const untold = [
+      "Client side error",
+      "Cannot check support",
+      "Didn't understand, please try again.",
+    ];
+    for (const text of texts) {
+      if (!untold.includes(text)) expect(androidError(text).kind, text).not.toBe("other");
+    }
   });
 
   it.each([
     ["startup-permissions-plugin.ts", "StartupPermissionsPlugin.java"],
     ["navigation-bar-plugin.ts", "NavigationBarPlugin.java"],
+    ["wifi-binding-plugin.ts", "WifiBindingPlugin.java"],
+    ["on-device-speech-plugin.ts", "OnDeviceSpeechPlugin.java"],
+    ["desk-socket-plugin.ts", "DeskSocketPlugin.java"],
   ])("has a plugin method in Java for each method that %s declares", async (ts, java) => {
     const declared = await readFile(join(root, "src/platform/native", ts), "utf8");
     const body = /export interface \w+Plugin \{([\s\S]*?)\n\}/.exec(declared)?.[1] ?? "";
@@ -190,7 +296,11 @@ describe("the Android project", () => {
       expect(config).toMatchObject({
         appName: "Korvane",
         server: { androidScheme: "http", hostname: "localhost", errorPath: WEBVIEW_UPDATE_PAGE },
-        android: { minWebViewVersion: MIN_WEBVIEW_VERSION },
+        android: {
+          minWebViewVersion: MIN_WEBVIEW_VERSION,
+          // Unset, Capacitor holds a Huawei WebView to its own floor of 10.
+          minHuaweiWebViewVersion: MIN_HUAWEI_WEBVIEW_VERSION,
+        },
       });
       const page = join("app/src/main/assets/public");
       expect(await synced(join(page, "index.html"))).toBe(

@@ -41,7 +41,7 @@ export class NativeAppLifecycle implements AppLifecycle {
     added.then(
       (h) => {
         handle = h;
-        if (stopped) void h.remove().catch(() => {});
+        if (stopped) void h.remove().catch(() => {}); // gone with the plugin: nothing left to hear
       },
       () => {
         // Without the plugin the app simply does not hear of it.
@@ -50,7 +50,7 @@ export class NativeAppLifecycle implements AppLifecycle {
     return () => {
       if (stopped) return;
       stopped = true;
-      void handle?.remove().catch(() => {});
+      void handle?.remove().catch(() => {}); // as above
     };
   }
 }

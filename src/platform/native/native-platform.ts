@@ -9,30 +9,40 @@ import { createWebPlatform } from "../web/web-platform";
 import { NativeAppLifecycle } from "./native-app-lifecycle";
 import { bindBackButton } from "./native-back-button";
 import { NativeFileExport } from "./native-file-export";
+import { NativeNetworkBinding } from "./native-network-binding";
 import { NativePermissions } from "./native-permissions";
-import { NativeSpeechRecognizer } from "./native-speech-recognizer";
+import { NativeSpeechRecognizer, type DevicePlugin } from "./native-speech-recognizer";
 import { NativeSystemBars } from "./native-system-bars";
 import { NativeTts } from "./native-tts";
+import type { DeskSocketBridge } from "./desk-socket-plugin";
+import { NativeSockets } from "./native-socket-link";
 import type { NavigationBarPlugin } from "./navigation-bar-plugin";
 import type { StartupPermissionsPlugin } from "./startup-permissions-plugin";
+import type { WifiBindingPlugin } from "./wifi-binding-plugin";
 
 /**
- * The Android app: the WebView's own services where they work (files, camera, beep, the desktop
- * link), Capacitor plugins for the rest.
+ * The Android app: the WebView's own services where they work (files, camera, beep), Capacitor
+ * plugins for the rest, and for the desktop link, which must ping to learn what the desktop read.
  */
-export function createNativePlatform({ back }: ShellHooks): Platform {
-  void bindBackButton(App, back).catch(() => {
-    // Without the listener the system back action still closes the app.
-  });
+export function createNativePlatform({ back, errors }: ShellHooks): Platform {
+  // Without the listener the system back action closes the app instead of the topmost screen.
+  void bindBackButton(App, back).catch((error: unknown) => errors.report(error, "back button"));
   return {
-    ...createWebPlatform(),
+    ...createWebPlatform(errors),
+    openSocket: new NativeSockets(registerPlugin<DeskSocketBridge>("DeskSocket")).open,
     permissions: new NativePermissions(
       registerPlugin<StartupPermissionsPlugin>("StartupPermissions"),
     ),
     systemBars: new NativeSystemBars(registerPlugin<NavigationBarPlugin>("NavigationBar")),
-    speech: new NativeSpeechRecognizer(SpeechRecognition),
+    speech: new NativeSpeechRecognizer(
+      SpeechRecognition,
+      undefined,
+      registerPlugin<DevicePlugin>("OnDeviceSpeech"),
+      errors,
+    ),
     createTts: () => new NativeTts(TextToSpeech),
     lifecycle: new NativeAppLifecycle(App),
     exporter: new NativeFileExport(Filesystem, Share),
+    network: new NativeNetworkBinding(registerPlugin<WifiBindingPlugin>("WifiBinding")),
   };
 }

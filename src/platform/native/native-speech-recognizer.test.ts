@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { PreferenceFile } from "../../com/preference";
 import type { ListenOptions, SpeechError, SpeechResult } from "../speech";
 import {
   NativeSpeechRecognizer,
@@ -169,7 +170,9 @@ describe("NativeSpeechRecognizer", () => {
     starts[0].answer.reject(new Error("Audio recording error"));
     await settle();
     expect(errors).toEqual([]);
-    expect(second).toEqual([{ message: "Audio recording error", permanent: true }]);
+    expect(second).toEqual([
+      { message: "Audio recording error", kind: "microphone-busy", permanent: true },
+    ]);
   });
 
   it("is listening once the request is accepted, and passes the final result before the flag drops", async () => {
@@ -212,20 +215,34 @@ describe("NativeSpeechRecognizer", () => {
     expect(errors).toEqual([]);
   });
 
+  // The texts of SpeechRecognizer's codes, as both plugins write them.
   it.each([
-    ["No match", false],
-    ["No speech input", false],
-    ["Insufficient permissions", true],
-    ["RecognitionService busy", true],
-  ])("reports the error %s (permanent: %s) and stops listening", async (message, permanent) => {
-    const { listen, recognizer, starts, errors, results } = await ready();
-    await listen();
-    starts[0].answer.reject(new Error(message));
-    await settle();
-    expect(errors).toEqual([{ message, permanent }]);
-    expect(results).toEqual([]);
-    expect(recognizer.isListening).toBe(false);
-  });
+    ["No match", "no-speech", false],
+    ["No speech input", "no-speech", false],
+    ["Client side error", "other", false],
+    ["Network error", "network", true],
+    ["Network timeout", "network", true],
+    ["error from server", "network", true],
+    ["Server disconnected", "network", true],
+    ["Insufficient permissions", "microphone-blocked", true],
+    ["Audio recording error", "microphone-busy", true],
+    ["RecognitionService busy", "busy", true],
+    ["Too many requests", "busy", true],
+    ["Language not supported", "language", true],
+    ["Language unavailable", "language", true],
+    ["Didn't understand, please try again.", "other", true],
+  ])(
+    "reports the error %s as %s (permanent: %s) and stops listening",
+    async (message, kind, permanent) => {
+      const { listen, recognizer, starts, errors, results } = await ready();
+      await listen();
+      starts[0].answer.reject(new Error(message));
+      await settle();
+      expect(errors).toEqual([{ message, kind, permanent }]);
+      expect(results).toEqual([]);
+      expect(recognizer.isListening).toBe(false);
+    },
+  );
 
   it.each(["stop", "cancel"] as const)(
     "%s clears the flag before anything is awaited and completes though the plugin never answers",
@@ -437,7 +454,7 @@ describe("NativeSpeechRecognizer", () => {
     starts[1].answer.resolve({ status: "error", message: "bad bundle" } as never);
     await settle();
     expect(results).toEqual([]);
-    expect(errors).toEqual([{ message: "bad bundle", permanent: true }]);
+    expect(errors).toEqual([{ message: "bad bundle", kind: "other", permanent: true }]);
   });
 
   it("takes the locale from the device's language", async () => {
@@ -446,6 +463,127 @@ describe("NativeSpeechRecognizer", () => {
       localeId: "fr_CA",
     });
     expect(await new NativeSpeechRecognizer(plugin, () => undefined).systemLocale()).toBeNull();
+  });
+});
+
+/**
+ * A stand-in for the app's own plugin (OnDeviceSpeechPlugin.java), which answers runs as the
+ * community plugin does: an on-device recogniser exists from Android 12 (API 31) on, where the
+ * phone has the model; on older phones the default recogniser is asked to prefer offline.
+ */
+function deviceStub(device: { sdk: number; model: boolean; recogniser: boolean }) {
+  const stub = stubPlugin();
+  const onDevice = device.sdk >= 31 && device.model;
+  const available = vi.fn(async () => ({
+    available: onDevice || device.recogniser,
+    onDevice,
+    sdk: device.sdk,
+  }));
+  return { ...stub, plugin: Object.assign(stub.plugin, { available }) };
+}
+
+describe("NativeSpeechRecognizer, on this phone only", () => {
+  async function both(device = { sdk: 33, model: true, recogniser: true }) {
+    const service = stubPlugin();
+    const local = deviceStub(device);
+    const recognizer = new NativeSpeechRecognizer(service.plugin, () => "en-GB", local.plugin);
+    const errors: SpeechError[] = [];
+    const results: SpeechResult[] = [];
+    await recognizer.initialize({ onError: (e) => errors.push(e) });
+    recognizer.setVoiceMode("device");
+    const listen = () =>
+      recognizer.listen({ options: OPTIONS, localeId: "en_GB", onResult: (r) => results.push(r) });
+    return { service, local, recognizer, errors, results, listen };
+  }
+
+  it.each([
+    [{ sdk: 33, model: true, recogniser: true }, "available"],
+    [{ sdk: 31, model: true, recogniser: false }, "available"],
+    [{ sdk: 31, model: false, recogniser: true }, "prefer-offline"],
+    [{ sdk: 30, model: true, recogniser: true }, "prefer-offline"],
+    [{ sdk: 26, model: false, recogniser: true }, "prefer-offline"],
+    [{ sdk: 30, model: false, recogniser: false }, "unavailable"],
+  ])("a phone with %j answers %s", async (device, state) => {
+    const { recognizer } = await both(device);
+    expect(await recognizer.deviceVoice()).toBe(state);
+  });
+
+  it("runs go to the phone's own recogniser, and its events and stops with them", async () => {
+    const { service, local, recognizer, results, listen } = await both();
+    await listen();
+    expect(local.starts).toHaveLength(1);
+    expect(local.starts[0].options).toEqual({
+      language: "en-GB",
+      partialResults: false,
+      popup: false,
+    });
+    expect(service.starts).toHaveLength(0);
+    expect(recognizer.isListening).toBe(true);
+    // The other plugin's events are not about this run.
+    service.state("stopped");
+    expect(recognizer.isListening).toBe(true);
+    local.state("stopped");
+    expect(recognizer.isListening).toBe(false);
+    local.starts[0].answer.resolve({ matches: ["CS 534, fifteen"] });
+    await settle();
+    expect(results).toEqual([{ alternatives: [{ words: "CS 534, fifteen" }], final: true }]);
+
+    await listen();
+    await recognizer.stop();
+    expect([local.plugin.stop.mock.calls.length, service.plugin.stop.mock.calls.length]).toEqual([
+      1, 0,
+    ]);
+    // Back to the speech service: the next run is its.
+    recognizer.setVoiceMode("service");
+    await settle();
+    await listen();
+    expect([local.starts.length, service.starts.length]).toEqual([2, 1]);
+  });
+
+  it("where the phone cannot recognise at all, says so and never starts the speech service", async () => {
+    const { service, local, errors, recognizer, listen } = await both({
+      sdk: 30,
+      model: false,
+      recogniser: false,
+    });
+    await listen();
+    expect([service.starts.length, local.starts.length, recognizer.isListening]).toEqual([
+      0,
+      0,
+      false,
+    ]);
+    expect(errors).toEqual([
+      { message: "unavailable", permanent: true, kind: "device-unavailable" },
+    ]);
+  });
+
+  it("in a shell without the app's plugin, the speech service still listens", async () => {
+    const service = stubPlugin();
+    const missing = deviceStub({ sdk: 33, model: true, recogniser: true }).plugin;
+    missing.addListener.mockImplementation(async () => {
+      throw new Error('"OnDeviceSpeech" plugin is not implemented on android');
+    });
+    const recognizer = new NativeSpeechRecognizer(service.plugin, () => "en-GB", missing);
+    expect(await recognizer.initialize({ onError: () => {} })).toBe(true);
+    await recognizer.listen({ options: OPTIONS, localeId: "en_GB", onResult: () => {} });
+    expect(recognizer.isListening).toBe(true);
+    expect(await recognizer.deviceVoice()).toBe("unavailable");
+  });
+
+  it("without the app's plugin, on this phone only is not available", async () => {
+    const service = stubPlugin();
+    const recognizer = new NativeSpeechRecognizer(service.plugin, () => "en-GB");
+    expect(await recognizer.deviceVoice()).toBe("unavailable");
+  });
+
+  it("reports the phone's recogniser's errors as the service's", async () => {
+    const { local, errors, listen } = await both();
+    await listen();
+    local.starts[0].answer.reject(new Error("Language unavailable"));
+    await settle();
+    expect(errors).toEqual([
+      { message: "Language unavailable", kind: "language", permanent: true },
+    ]);
   });
 });
 
@@ -458,12 +596,13 @@ describe("NativeSpeechRecognizer under the entry screen's state", () => {
     const { AIState } = await import("../../deap-ai/ai-state");
     const state = new AIState({
       speech: recognizer,
-      createTts: () => ({ speak: async () => {}, say: async () => {}, stop: async () => {} }),
+      tts: { speak: async () => {}, say: async () => {}, stop: async () => {} },
       beep: { load: async () => {}, play: async () => {}, unload: async () => {} } as never,
       openSocket: () => {
         throw new Error("no link in this test");
       },
       back: () => {},
+      preferences: new PreferenceFile(),
       permissions: { openAppSettings: settings },
       lifecycle: {
         onPause: () => () => {},
@@ -535,6 +674,18 @@ describe("NativeSpeechRecognizer under the entry screen's state", () => {
     expect(state.isListening).toBe(false);
     await state.startListening();
     expect(starts).toHaveLength(2);
+  });
+
+  it("a microphone refused during a run is told with the way to Settings", async () => {
+    const { state, starts } = await screen();
+    await state.startListening();
+    starts[0].answer.reject(new Error("Insufficient permissions"));
+    await settle();
+    const { VoiceErrorTexts } = await import("../../deap-ai/entry-texts");
+    expect([state.voiceError, state.voiceErrorSettings]).toEqual([
+      VoiceErrorTexts.microphoneBlockedApp,
+      true,
+    ]);
   });
 
   it("stops listening at once, though the plugin never answers its stop", async () => {

@@ -1,14 +1,19 @@
+import type { ErrorSink } from "../error-sink";
 import type { SpeechRecognitionPlugin } from "@capacitor-community/speech-recognition";
 import {
   languageTag,
   ListeningFlag,
   tagLocale,
+  type DeviceVoiceState,
   type ListenRequest,
   type SpeechError,
+  type SpeechErrorKind,
+  type VoiceMode,
   type SpeechInitOptions,
   type SpeechLocale,
   type SpeechRecognizer,
 } from "../speech";
+import type { OnDeviceSpeechPlugin } from "./on-device-speech-plugin";
 
 export type SpeechPlugin = Pick<
   SpeechRecognitionPlugin,
@@ -21,8 +26,37 @@ export type SpeechPlugin = Pick<
   | "requestPermissions"
 >;
 
-/** Errors after which the same request may well succeed (the plugin's own texts). */
-const TRANSIENT_ERRORS = new Set(["No match", "No speech input", "Network timeout"]);
+/** The app's own plugin for recognition kept on the phone, with the events both plugins send. */
+export type DevicePlugin = OnDeviceSpeechPlugin & Pick<SpeechPlugin, "addListener">;
+
+/** What the two plugins start and stop runs with. */
+type Engine = Pick<SpeechPlugin, "start" | "stop" | "isListening" | "addListener">;
+
+/**
+ * The plugins' error texts (SpeechRecognizer's codes) as the app tells them apart. Only nothing
+ * heard, and the client's own error (which a stop or a quick new start can bring), may well go
+ * right on the next try; any other text would come back.
+ */
+const ERRORS: Record<string, { kind: SpeechErrorKind; permanent: boolean }> = {
+  "No match": { kind: "no-speech", permanent: false },
+  "No speech input": { kind: "no-speech", permanent: false },
+  "Client side error": { kind: "other", permanent: false },
+  "Network error": { kind: "network", permanent: true },
+  "Network timeout": { kind: "network", permanent: true },
+  "error from server": { kind: "network", permanent: true },
+  "Server disconnected": { kind: "network", permanent: true },
+  "Insufficient permissions": { kind: "microphone-blocked", permanent: true },
+  "Audio recording error": { kind: "microphone-busy", permanent: true },
+  "RecognitionService busy": { kind: "busy", permanent: true },
+  "Too many requests": { kind: "busy", permanent: true },
+  "Language not supported": { kind: "language", permanent: true },
+  "Language unavailable": { kind: "language", permanent: true },
+};
+
+/** What an error text means; an unknown text (the plugin's catch-all) is permanent. */
+export function androidError(message: string): { kind: SpeechErrorKind; permanent: boolean } {
+  return ERRORS[message] ?? { kind: "other", permanent: true };
+}
 
 /** The plugin's refusal of `start()` when the app may not record audio. */
 const MISSING_PERMISSION = "Missing permission";
@@ -61,7 +95,7 @@ type Attempt = "began" | "refused" | "no-permission";
  *   locales come from the WebView's language, which is the device's.
  */
 export class NativeSpeechRecognizer implements SpeechRecognizer {
-  private readonly flag = new ListeningFlag();
+  private readonly flag: ListeningFlag;
   private onError: (error: SpeechError) => void = () => {};
   private ready = false;
   private events: Promise<unknown> | null = null;
@@ -74,11 +108,38 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
   /** The plugin has been asked to stop the run in progress. */
   private stopAsked = false;
   private refused = false;
+  private mode: VoiceMode = "service";
+  /** The app's own plugin is not in this shell. */
+  private deviceMissing = false;
+  /** The plugin that runs the run in progress. */
+  private engine: Engine;
 
   constructor(
     private readonly plugin: SpeechPlugin,
     private readonly language: () => string | undefined = () => globalThis.navigator?.language,
-  ) {}
+    /** Recognition kept on the phone; without it "On this phone only" is not available. */
+    private readonly onDevice: DevicePlugin | null = null,
+    /** Where a fault of a listener to the listening flag goes. */
+    errors: ErrorSink | null = null,
+  ) {
+    this.engine = plugin;
+    this.flag = new ListeningFlag(errors);
+  }
+
+  setVoiceMode(mode: VoiceMode): void {
+    this.mode = mode;
+  }
+
+  async deviceVoice(): Promise<DeviceVoiceState> {
+    if (this.onDevice === null || this.deviceMissing) return "unavailable";
+    try {
+      const answer = await this.onDevice.available();
+      if (answer.onDevice) return "available";
+      return answer.available ? "prefer-offline" : "unavailable";
+    } catch {
+      return "unavailable"; // the Voice dialog then offers the service only
+    }
+  }
 
   get isListening(): boolean {
     return this.flag.value;
@@ -96,7 +157,8 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
     this.onError = options.onError;
     if (this.ready) return true;
     const { available } = await this.plugin.available();
-    if (!available) return false;
+    // A phone whose only recogniser is its own on-device one can still listen when so chosen.
+    if (!available && !(await this.deviceVoiceOk())) return false;
     await this.bindEvents();
     this.ready = true;
     return true;
@@ -104,6 +166,10 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
 
   async systemLocale(): Promise<SpeechLocale | null> {
     return tagLocale(this.language());
+  }
+
+  private async deviceVoiceOk(): Promise<boolean> {
+    return (await this.deviceVoice()) !== "unavailable";
   }
 
   async checkMicrophone(): Promise<void> {
@@ -123,6 +189,20 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
     this.flag.requested();
     await this.settled(this.pending);
     if (!this.current(run)) return;
+    if (this.mode === "device") {
+      // Never the speech service unasked.
+      const state = await this.deviceVoice();
+      if (!this.current(run)) return;
+      if (state === "unavailable") {
+        if (this.flag.reportsError()) {
+          this.onError({ message: state, permanent: true, kind: "device-unavailable" });
+        }
+        return;
+      }
+      this.engine = this.onDevice!;
+    } else {
+      this.engine = this.plugin;
+    }
 
     let outcome = await this.attempt(request, run);
     if (outcome === "no-permission" && this.current(run)) {
@@ -163,14 +243,15 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
         resolve(outcome);
       };
       let started: ReturnType<SpeechPlugin["start"]>;
+      const engine = this.engine;
       try {
-        started = this.plugin.start({
+        started = engine.start({
           language: languageTag(request.localeId),
           partialResults: false,
           popup: false,
         });
       } catch {
-        answer("refused");
+        answer("refused"); // said to the app as a refused start
         return;
       }
       this.pending = started;
@@ -198,7 +279,7 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
           request.onDone?.();
         },
       );
-      this.plugin.isListening().then(
+      engine.isListening().then(
         () => answer("began"),
         () => answer("began"),
       );
@@ -211,7 +292,7 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
       const { speechRecognition } = await this.plugin.requestPermissions();
       return speechRecognition === "granted";
     } catch {
-      return false;
+      return false; // not allowed: the panel says how to allow it
     }
   }
 
@@ -233,28 +314,40 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
     // Without a run in progress a stop would only leave one more unanswered call behind.
     if (this.pending === null || this.stopAsked) return;
     this.stopAsked = true;
+    const engine = this.engine;
     try {
-      this.plugin.stop().catch(() => {});
+      engine.stop().catch(() => {}); // the answer below says whether it stopped
       // Answers once the stop has been handed to the recogniser.
-      await this.plugin.isListening();
+      await engine.isListening();
     } catch {
       // Nothing was running.
     }
   }
 
   private bindEvents(): Promise<unknown> {
-    this.events ??= this.plugin
-      .addListener("listeningState", ({ status }) => {
+    const bind = (engine: Engine) =>
+      engine.addListener("listeningState", ({ status }) => {
+        // Only the plugin of the run in progress speaks for it.
+        if (engine !== this.engine) return;
         if (status === "started") {
           if (!this.halted) this.flag.began();
         } else {
           this.flag.stopped();
         }
-      })
-      .catch((error: unknown) => {
-        this.events = null;
-        throw error;
       });
+    const device = this.onDevice;
+    this.events ??= Promise.all([
+      bind(this.plugin),
+      // A shell without the app's own plugin still has the speech service.
+      device
+        ? bind(device).catch(() => {
+            this.deviceMissing = true; // "On this phone only" is then not offered
+          })
+        : null,
+    ]).catch((error: unknown) => {
+      this.events = null;
+      throw error;
+    });
     return this.events;
   }
 
@@ -284,7 +377,7 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
     const message = messageOf(error);
     // The plugin stops the recogniser itself after an error, so cancelling on error needs
     // nothing more here.
-    if (report) this.onError({ message, permanent: !TRANSIENT_ERRORS.has(message) });
+    if (report) this.onError({ message, ...androidError(message) });
   }
 }
 

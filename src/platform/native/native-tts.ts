@@ -39,7 +39,7 @@ export class NativeTts implements TextToSpeech {
         // Not heard when it fails; the caller goes on as after any prompt.
         this.plugin.speak({ text }).then(end, end);
       } catch {
-        end();
+        end(); // as above
       }
     });
   }

@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { AddressInfo } from "node:net";
 import { WebSocketServer, type WebSocket } from "ws";
 import { openNodeSocket } from "./node-socket-link";
 
 const HOST = "127.0.0.3";
 const NOBODY = "127.0.0.4"; // nothing listens here
-const PORT = 9867;
+// The port the system picked for the server, once it listens.
+let PORT = 0;
 
 let server: WebSocketServer;
 const peers: WebSocket[] = [];
@@ -15,13 +17,14 @@ const received: string[] = [];
 const NETWORK = { timeout: 5000 };
 
 beforeAll(async () => {
-  server = new WebSocketServer({ host: HOST, port: PORT });
+  server = new WebSocketServer({ host: HOST, port: 0 });
   server.on("connection", (peer) => {
     peers.push(peer);
     peer.on("message", (data) => received.push(data.toString()));
     peer.on("close", (code) => closeCodes.push(code));
   });
   await new Promise((r) => server.once("listening", r));
+  PORT = (server.address() as AddressInfo).port;
 });
 
 afterAll(async () => {

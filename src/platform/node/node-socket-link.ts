@@ -18,7 +18,10 @@ export class NodeSocketLink extends SocketLinkBase {
     socket.on("open", () => this.reportOpen());
     socket.on("message", (data, isBinary) => this.reportData(isBinary ? "" : data.toString()));
     socket.on("error", (error) => this.reportError(error));
-    socket.on("close", (code) => this.reportEnd(`The link to ${url} closed (${code}).`));
+    // `ws` reports 1006 when the connection ended without a close frame.
+    socket.on("close", (code) =>
+      this.reportEnd(`The link to ${url} closed (${code}).`, code === 1000 || code === 1001),
+    );
   }
 
   protected transmit(text: string): void {

@@ -43,7 +43,7 @@ export class IdbDesktopStore implements DesktopStore {
       const all = await db.getAll(STORE);
       return newestFirst(all.filter(isRecord)).slice(0, REMEMBERED_DESKTOPS);
     } catch {
-      return [];
+      return []; // none offered: the scanner still pairs
     }
   }
 
@@ -91,6 +91,7 @@ export class IdbDesktopStore implements DesktopStore {
       });
       // A failed opening (storage refused) is tried again at the next call.
       opening.catch(() => {
+        // The caller gets the failure; the next use opens afresh.
         if (this.db === opening) this.db = null;
       });
       this.db = opening;

@@ -43,12 +43,75 @@ describe("IdbResultsLog", () => {
     expect(currentFate(first)).toBe("may not have arrived");
   });
 
+  it("keeps a result that waits for the link across a reopening, and its later fate", async () => {
+    const factory = new IDBFactory();
+    const log = new IdbResultsLog({ factory });
+    const waiting = log.record(result(1, { fate: "waiting", linkStart: 0 }));
+    const kept = log.record(result(2, { fate: "not sent" }));
+    log.addLater(kept, { time: T0 + 5000, host: "192.168.1.20", fate: "waiting", reason: "" });
+    // A read sees every write asked for before it.
+    await log.newest();
+    const again = new IdbResultsLog({ factory });
+    expect((await again.newest()).map(currentFate)).toEqual(["waiting", "waiting"]);
+    again.setFate({ id: waiting.id }, "sent");
+    again.setLaterFate({ id: kept.id }, "sent");
+    await again.newest();
+    expect((await new IdbResultsLog({ factory }).newest()).map(currentFate)).toEqual([
+      "sent",
+      "sent",
+    ]);
+  });
+
   it("keeps only the newest entries beyond its capacity and says how far back it goes", async () => {
     const log = new IdbResultsLog({ factory: new IDBFactory(), capacity: 5 });
     for (let n = 1; n <= 8; n++) log.record(result(n));
     expect((await log.newest()).map((e) => e.total)).toEqual([8, 7, 6, 5, 4]);
     expect(await log.extent()).toEqual({ count: 5, oldest: T0 + 4000, dropped: true });
     expect((await log.newest(2)).map((e) => e.total)).toEqual([8, 7]);
+  });
+
+  it("says results were dropped only once one was, across reopening and until a clear", async () => {
+    const factory = new IDBFactory();
+    const log = new IdbResultsLog({ factory, capacity: 3 });
+    const dropped = async (l = log) => (await l.extent()).dropped;
+    for (let n = 1; n <= 3; n++) log.record(result(n));
+    expect(await log.extent()).toEqual({ count: 3, oldest: T0 + 1000, dropped: false });
+    expect(await dropped(new IdbResultsLog({ factory, capacity: 3 }))).toBe(false);
+    log.record(result(4));
+    expect(await log.extent()).toEqual({ count: 3, oldest: T0 + 2000, dropped: true });
+    expect(await dropped(new IdbResultsLog({ factory, capacity: 3 }))).toBe(true);
+    await log.clear();
+    for (let n = 5; n <= 7; n++) log.record(result(n));
+    expect(await dropped()).toBe(false);
+    log.record(result(8));
+    expect(await dropped()).toBe(true);
+  });
+
+  it("takes a full log recorded before the first entry was marked to have dropped", async () => {
+    const factory = new IDBFactory();
+    const log = new IdbResultsLog({ factory, capacity: 3 });
+    for (let n = 1; n <= 3; n++) log.record(result(n));
+    await log.ready();
+    await log.newest();
+    // The same entries as an older version of the app stored them: without the mark.
+    await new Promise<void>((resolve) => {
+      const r = factory.open(RESULTS_DB_NAME);
+      r.onsuccess = () => {
+        const store = r.result.transaction("results", "readwrite").objectStore("results");
+        const cursor = store.openCursor();
+        cursor.onsuccess = () => {
+          const { opensLog: _, ...entry } = cursor.result!.value;
+          cursor.result!.update(entry).onsuccess = () => {
+            r.result.close();
+            resolve();
+          };
+        };
+      };
+    });
+    const older = new IdbResultsLog({ factory, capacity: 3 });
+    expect(await older.extent()).toEqual({ count: 3, oldest: T0 + 1000, dropped: true });
+    const partial = new IdbResultsLog({ factory, capacity: 4 });
+    expect((await partial.extent()).dropped).toBe(false);
   });
 
   it("keeps every total a result message can carry, beyond the exact integers too", async () => {

@@ -1,3 +1,4 @@
+import type { ErrorSink } from "../error-sink";
 import { wrap, type DBSchema, type IDBPDatabase } from "idb";
 import {
   LOG_CAPACITY,
@@ -7,6 +8,7 @@ import {
   type LogExtent,
   type LogRef,
   type LogStatus,
+  type LogTrouble,
   type NewResult,
   type ResultEntry,
   type ResultsLog,
@@ -32,12 +34,21 @@ export interface IdbResultsLogOptions {
   factory: IDBFactory | null;
   /** Asks the browser to keep the data under storage pressure; the answer changes nothing here. */
   persist?: () => Promise<boolean>;
+  /** Where a listener's fault goes. */
+  errors?: ErrorSink;
   /** How many entries the log keeps (the app's capacity unless a test says otherwise). */
   capacity?: number;
   name?: string;
 }
 
-const FATES: readonly string[] = ["sent", "not sent", "may not have arrived"];
+// "delivered" and "waiting" came later: older entries never hold them, and read as they always did.
+const FATES: readonly string[] = [
+  "sent",
+  "delivered",
+  "not sent",
+  "may not have arrived",
+  "waiting",
+];
 
 function isLater(value: unknown): value is LaterEvent {
   const v = value as LaterEvent;
@@ -75,6 +86,21 @@ export function isEntry(value: unknown): value is ResultEntry {
   );
 }
 
+/** How often writes held in memory by a full storage are tried again. */
+export const FULL_RETRY_MS = 5000;
+
+function isQuotaError(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === "QuotaExceededError";
+}
+
+type Write = (db: Db) => Promise<void>;
+
+/**
+ * The first entry recorded into an empty log carries this mark: while that entry is kept, no entry
+ * has been dropped. Reads pass it on with the entry; nothing else looks at it.
+ */
+const OPENS_LOG = "opensLog";
+
 class Ref implements LogRef {
   id: number | null = null;
 }
@@ -94,6 +120,13 @@ export class IdbResultsLog implements ResultsLog {
   private readonly capacity: number;
   /** Entries in the store, as far as this page knows; pruning re-counts. */
   private count = 0;
+  /** Writes the full storage refused, in order, kept until there is room. */
+  private held: Write[] = [];
+  private retry: ReturnType<typeof setTimeout> | null = null;
+  /** Another tab holds the database at an older version and has not let go of it. */
+  private blocked = false;
+  private signalBlocked: () => void = () => {};
+  private readonly blockedSignal = new Promise<void>((resolve) => (this.signalBlocked = resolve));
 
   constructor(options: IdbResultsLogOptions) {
     this.capacity = options.capacity ?? LOG_CAPACITY;
@@ -106,9 +139,14 @@ export class IdbResultsLog implements ResultsLog {
   private get opened(): Promise<Db | null> {
     if (this.opening === null) {
       this.opening = this.open(this.options);
-      void this.options.persist?.().catch(() => false);
+      void this.options.persist?.().catch(() => false); // a request only: the answer changes nothing
     }
     return this.opening;
+  }
+
+  get trouble(): LogTrouble | null {
+    if (this.held.length > 0) return "full";
+    return this.blocked ? "blocked" : null;
   }
 
   private async open(options: IdbResultsLogOptions): Promise<Db | null> {
@@ -117,6 +155,12 @@ export class IdbResultsLog implements ResultsLog {
     try {
       if (!options.factory) throw new Error("no IndexedDB");
       const request = options.factory.open(options.name ?? RESULTS_DB_NAME, DB_VERSION);
+      // The opening waits until that tab closes it; until then, writes wait in memory.
+      request.addEventListener("blocked", () => {
+        this.blocked = true;
+        this.signalBlocked();
+        this.notify();
+      });
       request.addEventListener("upgradeneeded", () => {
         const db = request.result;
         const store = db.objectStoreNames.contains(STORE)
@@ -144,8 +188,10 @@ export class IdbResultsLog implements ResultsLog {
       db.addEventListener("close", () => this.becomeUnavailable());
       this.count = await db.count(STORE);
       this.status = "ready";
+      this.blocked = false;
       return db;
     } catch {
+      // Said on the entry screen and in Results: the log is unavailable, results still go out.
       this.becomeUnavailable();
       return null;
     } finally {
@@ -160,7 +206,8 @@ export class IdbResultsLog implements ResultsLog {
   }
 
   async ready(): Promise<LogStatus> {
-    await this.opened;
+    const opened = this.opened;
+    if (!this.blocked) await Promise.race([opened, this.blockedSignal]);
     return this.status;
   }
 
@@ -173,25 +220,35 @@ export class IdbResultsLog implements ResultsLog {
     for (const listener of [...this.listeners]) {
       try {
         listener();
-      } catch {
-        // A listener's fault is its own.
+      } catch (error) {
+        // A listener's fault is its own: the others are still told.
+        this.options.errors?.report(error, "results log listener");
       }
     }
   }
 
   /** Runs `op` after everything asked for before it; `fallback` when the store is not there. */
   private run<T>(op: (db: Db) => Promise<T>, fallback: T, write: boolean): Promise<T> {
+    // A read would wait for the other tab as long as it likes: it gets what there is, nothing.
+    if (!write && this.blocked) return Promise.resolve(fallback);
     const next = this.queue.then(async () => {
       const db = await this.opened;
       if (!db || this.status !== "ready") {
         if (write) this.lostWrites++;
         return fallback;
       }
+      if (write && this.held.length > 0) {
+        // Behind writes that wait for room: in their order, after them.
+        this.held.push(op as unknown as Write);
+        await this.flush(db);
+        return fallback;
+      }
       try {
         return await op(db);
       } catch (error) {
         if (write) {
-          this.lostWrites++;
+          if (isQuotaError(error)) this.hold(op as unknown as Write);
+          else this.lostWrites++;
           return fallback;
         }
         throw error;
@@ -199,8 +256,45 @@ export class IdbResultsLog implements ResultsLog {
         if (write) this.notify();
       }
     });
+    // Only the order: the caller gets the operation's error from `next`.
     this.queue = next.catch(() => undefined);
     return next;
+  }
+
+  /** The storage is full: the write waits in memory, and is tried again in a while. */
+  private hold(op: Write): void {
+    this.held.push(op);
+    this.scheduleRetry();
+  }
+
+  private scheduleRetry(): void {
+    if (this.retry !== null) return;
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      this.queue = this.queue
+        .then(async () => {
+          const db = await this.opened;
+          if (db && this.status === "ready") await this.flush(db);
+        })
+        .catch((error: unknown) => this.options.errors?.report(error, "results log retry"))
+        .finally(() => this.notify());
+    }, FULL_RETRY_MS);
+  }
+
+  /** Writes what waits for room, oldest first, until the storage refuses one again. */
+  private async flush(db: Db): Promise<void> {
+    while (this.held.length > 0) {
+      try {
+        await this.held[0](db);
+      } catch (error) {
+        if (isQuotaError(error)) {
+          this.scheduleRetry();
+          return;
+        }
+        this.lostWrites++;
+      }
+      this.held.shift();
+    }
   }
 
   record(result: NewResult): LogRef {
@@ -221,10 +315,16 @@ export class IdbResultsLog implements ResultsLog {
     void this.run(
       async (db) => {
         const tx = db.transaction(STORE, "readwrite");
-        ref.id = (await tx.store.add(value as unknown as ResultEntry)) as number;
-        this.count++;
-        if (this.count > this.capacity) await this.prune(tx.store);
+        const first = (await tx.store.openKeyCursor()) === null;
+        const stored = first ? { ...value, [OPENS_LOG]: true } : value;
+        const id = (await tx.store.add(stored as unknown as ResultEntry)) as number;
+        // Pruning counts the store again, the new entry with it.
+        const prune = this.count + 1 > this.capacity;
+        if (prune) await this.prune(tx.store);
         await tx.done;
+        // Only once it is kept: a refused write is tried again with the same value.
+        ref.id = id;
+        if (!prune) this.count++;
       },
       undefined,
       true,
@@ -333,7 +433,9 @@ export class IdbResultsLog implements ResultsLog {
         const count = await tx.store.count();
         const first = await tx.store.openCursor();
         const oldest = first && isEntry(first.value) ? first.value.time : null;
-        return { count, oldest, dropped: count >= this.capacity };
+        // A log recorded before the mark existed, when full, may have dropped entries.
+        const opened = (first?.value as Record<string, unknown> | undefined)?.[OPENS_LOG] === true;
+        return { count, oldest, dropped: !opened && count >= this.capacity };
       },
       { count: 0, oldest: null, dropped: false },
       false,

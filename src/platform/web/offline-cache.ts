@@ -11,8 +11,9 @@ export async function registerOfflineCache(scriptUrl: string): Promise<void> {
     // After the page's load event, so that none of this competes with the first screen.
     if (document.readyState !== "complete")
       await new Promise((done) => window.addEventListener("load", done, { once: true }));
-    const { Workbox } = await import("workbox-window");
-    await new Workbox(scriptUrl).register();
+    // The browser's own registration is all the app asks for: no update prompt, no messages to
+    // the worker, so no library on top of it.
+    await navigator.serviceWorker.register(scriptUrl);
   } catch {
     // Without the worker the app still runs; it just needs the server at the next start.
   }

@@ -53,7 +53,7 @@ export class OpfsFileStore implements FileStore {
       await stream.write(data as Uint8Array<ArrayBuffer>);
       await stream.close();
     } catch (err) {
-      await stream.abort().catch(() => undefined);
+      await stream.abort().catch(() => undefined); // the write's own error is the one thrown
       throw err;
     }
   }

@@ -40,6 +40,7 @@ export class OpfsSyncWriter {
   /** Replaces the content of the file at the path below the private root. */
   write(path: string[], data: Uint8Array): Promise<void> {
     const result = this.chain.then(() => this.send(path, data));
+    // Only the order: the caller gets the write's error from `result`.
     this.chain = result.catch(() => undefined);
     return result;
   }

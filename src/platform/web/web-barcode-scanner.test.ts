@@ -45,6 +45,8 @@ function setup(
     torch?: boolean;
     reportFacing?: boolean;
     refuse?: boolean;
+    /** The camera cannot be opened for another reason than a refusal. */
+    noCamera?: boolean;
     noDecoder?: boolean;
     /** The camera opens only once this settles (a permission prompt still up). */
     gate?: Promise<void>;
@@ -62,6 +64,7 @@ function setup(
       requests.push(c);
       await opts.gate;
       if (opts.refuse) throw new DOMException("denied", "NotAllowedError");
+      if (opts.noCamera) throw new DOMException("none", "NotFoundError");
       const wanted = ((c.video as MediaTrackConstraints).facingMode as { ideal: string }).ideal;
       const track = new FakeTrack(opts.reportFacing === false ? undefined : wanted, !!opts.torch);
       tracks.push(track);
@@ -281,7 +284,8 @@ describe("web scanner controller", () => {
   });
 
   it.each([
-    ["camera refused", { refuse: true }, "error"],
+    ["camera refused", { refuse: true }, "refused"],
+    ["no camera", { noCamera: true }, "error"],
     ["decoder not loadable", { noDecoder: true }, "noDecoder"],
   ])("says why when it cannot start: %s", async (_name, opts, status) => {
     const s = setup(opts);

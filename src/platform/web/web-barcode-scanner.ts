@@ -6,11 +6,10 @@ import {
   type BarcodeScannerController,
   type CameraFacing,
   type CameraStatus,
-  type Listener,
   type ScannerSettings,
   type TorchState,
 } from "../barcode-scanner";
-import { ObservableValue } from "../observable-value";
+import { ObservableValue, type Listener } from "../observable-value";
 import { DecoderLostError, type FrameDecoder } from "./frame-decoder";
 import { startDecodeWorker } from "./worker-decoder";
 
@@ -86,7 +85,7 @@ export class WebScannerController implements BarcodeScannerController {
     const facing = this.wantedFacing;
     // Fetching the decoder and opening the camera overlap; both must succeed.
     const decoder = this.decoder ? Promise.resolve(this.decoder) : this.deps.loadDecoder();
-    decoder.catch(() => undefined);
+    decoder.catch(() => undefined); // awaited below, once the camera is open
     let stream: MediaStream;
     try {
       stream = await this.deps.getUserMedia({
@@ -97,8 +96,11 @@ export class WebScannerController implements BarcodeScannerController {
           height: { ideal: 720 },
         },
       });
-    } catch {
-      if (run === this.run) this.status.value = "error";
+    } catch (error) {
+      // A refusal (by the user or by the system's settings) is said as such: it is the user's to undo.
+      const name = (error as { name?: unknown } | null)?.name;
+      const refused = name === "NotAllowedError" || name === "SecurityError";
+      if (run === this.run) this.status.value = refused ? "refused" : "error";
       return;
     }
     if (run !== this.run) {
@@ -110,6 +112,7 @@ export class WebScannerController implements BarcodeScannerController {
     try {
       this.decoder = await decoder;
     } catch {
+      // The sheet says so and offers the typed code instead.
       if (run === this.run) {
         this.stopCamera();
         this.status.value = "noDecoder";
@@ -147,7 +150,7 @@ export class WebScannerController implements BarcodeScannerController {
     try {
       await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
     } catch {
-      return;
+      return; // the torch stays as it was, and its button says so
     }
     if (run === this.run) this.torchState.value = on ? "on" : "off";
   }
@@ -278,6 +281,7 @@ export function loadDefaultDecoder(): Promise<FrameDecoder> {
   });
   decoderLoad = load;
   load.catch(() => {
+    // The caller gets the failure; the next opening loads afresh.
     if (decoderLoad === load) decoderLoad = null;
   });
   return load;

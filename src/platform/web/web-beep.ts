@@ -10,6 +10,7 @@ export class WebBeep implements BeepPlayer {
 
   load(): Promise<void> {
     this.loading ??= this.fetchSound().catch(() => {
+      // The beep is a courtesy: without the sound it stays silent, and the next load tries again.
       this.loading = null;
     });
     return this.loading;

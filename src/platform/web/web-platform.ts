@@ -1,5 +1,7 @@
+import type { ErrorSink } from "../error-sink";
 import type { Platform } from "../platform";
-import { WebBarcodeScanner } from "./web-barcode-scanner";
+import type { BarcodeScanner } from "../barcode-scanner";
+import { LazyBarcodeScanner } from "../lazy-barcode-scanner";
 import { OpfsFileStore } from "./opfs-file-store";
 import { WebPermissions } from "./web-permissions";
 import { WebSystemBars } from "./web-system-bars";
@@ -8,18 +10,34 @@ import { IdbDesktopStore } from "./idb-desktop-store";
 import { IdbResultsLog } from "./idb-results-log";
 import { WebFileExport } from "./web-file-export";
 import { WebAppLifecycle } from "./web-app-lifecycle";
+import { WebNetworkBinding } from "./web-network-binding";
 import { openWebSocket } from "./web-socket-link";
 import { WebSpeechRecognizer } from "./web-speech-recognizer";
 import { WebTts } from "./web-tts";
+import { VoiceSettings } from "../voice-settings";
+
+let scannerCode: Promise<BarcodeScanner> | null = null;
+
+/** The camera's controller, fetched when the scanner first opens; a failed fetch is not kept. */
+function loadScanner(): Promise<BarcodeScanner> {
+  return (scannerCode ??= import("./web-barcode-scanner").then(
+    (m) => new m.WebBarcodeScanner(),
+    (error: unknown) => {
+      scannerCode = null;
+      throw error;
+    },
+  ));
+}
 
 /** Browser implementations of every platform service. */
-export function createWebPlatform(): Platform {
+export function createWebPlatform(errors: ErrorSink): Platform {
+  const files = new OpfsFileStore();
   return {
-    files: new OpfsFileStore(),
+    files,
     permissions: new WebPermissions(),
     systemBars: new WebSystemBars(),
-    scanner: new WebBarcodeScanner(),
-    speech: new WebSpeechRecognizer(),
+    scanner: new LazyBarcodeScanner(loadScanner),
+    speech: new WebSpeechRecognizer(errors),
     createTts: () => new WebTts(),
     beep: new WebBeep(),
     openSocket: openWebSocket,
@@ -28,7 +46,10 @@ export function createWebPlatform(): Platform {
     results: new IdbResultsLog({
       factory: globalThis.indexedDB ?? null,
       persist: async () => (await navigator.storage?.persist?.()) ?? false,
+      errors,
     }),
     exporter: new WebFileExport(),
+    network: new WebNetworkBinding(),
+    voiceSettings: new VoiceSettings(files),
   };
 }

@@ -1,5 +1,10 @@
 import { SocketLinkBase, type SocketLink } from "../socket";
 
+/** A close that says the link was ended on purpose: normal closure, or the peer going away. */
+export function isNormalClose(code: number): boolean {
+  return code === 1000 || code === 1001;
+}
+
 /** The desktop link on the browser's WebSocket. */
 export class WebSocketLink extends SocketLinkBase {
   private socket: WebSocket | null = null;
@@ -22,6 +27,7 @@ export class WebSocketLink extends SocketLinkBase {
     socket.onclose = (event) =>
       this.reportEnd(
         `The link to ${url} closed (${event.code}${event.reason ? " " + event.reason : ""}).`,
+        event.wasClean && isNormalClose(event.code),
       );
   }
 

@@ -21,7 +21,7 @@ export class WebTts implements TextToSpeech {
         utterance.onerror = () => resolve();
         synth.speak(utterance);
       } catch {
-        resolve();
+        resolve(); // not heard, as with no voice: the caller goes on
       }
     });
   }

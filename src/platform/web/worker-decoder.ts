@@ -98,7 +98,7 @@ class WorkerDecoder implements FrameDecoder {
     try {
       frame = await this.deps.grabFrame(video);
     } catch {
-      frame = null;
+      frame = null; // no frame this time: the next one is tried
     }
     if (this.lost) {
       frame?.close();
@@ -156,7 +156,7 @@ export async function grabVideoFrame(video: HTMLVideoElement): Promise<Frame | n
   try {
     return await createImageBitmap(video);
   } catch {
-    return null;
+    return null; // as above: the caller tries the next frame
   }
 }
 
