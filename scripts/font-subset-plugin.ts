@@ -4,7 +4,10 @@
 // full faces, asked for only where such a character is drawn (more-faces.css).
 //
 // Cut at build time from the @fontsource files with HarfBuzz's subsetter (subset-font, a wasm
-// build that runs offline), into a folder outside the working tree that later builds reuse.
+// build that runs offline), into a folder outside the working tree that later builds reuse. The
+// cut drops the TrueType hinting, a third of each face: phones and high-density screens draw
+// without it, and it is bytes every first paint waits for. Every layout feature is kept
+// (tabular figures among them).
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -21,6 +24,9 @@ export const ASCII_TEXT = Array.from({ length: 0x7f - 0x20 }, (_, i) =>
 ).join("");
 
 export const WEIGHTS = [400, 500, 700] as const;
+
+/** How the faces are cut: HarfBuzz's subsetter options. */
+export const CUT_OPTIONS = { targetFormat: "woff2", noHinting: true } as const;
 
 /** The cut face of `weight`, as the stylesheets name it. */
 export const subsetFile = (weight: number) => `roboto-ascii-${weight}-normal.woff2`;
@@ -41,13 +47,14 @@ export async function cutFaces(): Promise<string> {
     version: string;
   };
   const hash = createHash("sha256").update(tool.version).update(ASCII_TEXT);
+  hash.update(JSON.stringify(CUT_OPTIONS));
   for (const source of sources) hash.update(source);
   const dir = join(tmpdir(), "korvane-fonts", hash.digest("hex").slice(0, 16));
   if (WEIGHTS.every((w) => existsSync(join(dir, subsetFile(w))))) return dir;
   const { default: subsetFont } = await import("subset-font");
   mkdirSync(dir, { recursive: true });
   for (const [i, weight] of WEIGHTS.entries()) {
-    const cut = await subsetFont(sources[i], ASCII_TEXT, { targetFormat: "woff2" });
+    const cut = await subsetFont(sources[i], ASCII_TEXT, CUT_OPTIONS);
     // Parallel builds may cut the same faces: each file appears whole or not at all.
     const part = join(dir, `${subsetFile(weight)}.${process.pid}.part`);
     writeFileSync(part, cut);
