@@ -8,6 +8,30 @@ import { VitePWA } from "vite-plugin-pwa";
 /** The service worker's file, beside index.html. */
 export const SERVICE_WORKER_FILE = "sw.js";
 
+/** The web app manifest's file, beside index.html. */
+export const MANIFEST_FILE = "manifest.webmanifest";
+
+/**
+ * Takes the manifest's link out of the page: the page names its manifest itself once it has
+ * loaded (src/platform/web/offline-cache.ts). A link in the head is fetched at once, beside the
+ * document, the faces and the script, on a connection of its own, though nothing on the first
+ * screen needs it; installing only needs it by the time the browser offers to.
+ */
+function manifestAfterLoad(): Plugin {
+  return {
+    name: "korvane-manifest-after-load",
+    // After the manifest plugin's own transform, which writes the link.
+    enforce: "post",
+    config: () => ({
+      define: { "import.meta.env.KORVANE_MANIFEST": JSON.stringify(MANIFEST_FILE) },
+    }),
+    transformIndexHtml: {
+      order: "post",
+      handler: (html) => html.replace(/\s*<link rel="manifest"[^>]*>/, ""),
+    },
+  };
+}
+
 export function offlineApp(appRoot: string): Plugin[] {
   const plugins = VitePWA({
     strategies: "generateSW",
@@ -16,7 +40,7 @@ export function offlineApp(appRoot: string): Plugin[] {
     // A new version waits until every page of the old one is closed: it is taken on the next
     // start, never in the middle of a session.
     registerType: "prompt",
-    manifestFilename: "manifest.webmanifest",
+    manifestFilename: MANIFEST_FILE,
     // The icons are in the build, and so in the worker's list already; listed twice, the worker
     // would refuse to start.
     includeManifestIcons: false,
@@ -61,7 +85,7 @@ export function offlineApp(appRoot: string): Plugin[] {
   });
   // Only for the app's own build, not for the benchmark pages built with the same config, nor
   // for the Node build of the first screen.
-  return plugins.map((plugin) => {
+  return [...plugins, manifestAfterLoad()].map((plugin) => {
     const own = plugin.apply;
     return {
       ...plugin,

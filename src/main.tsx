@@ -8,7 +8,7 @@ import { MyApp, setUpDocument, setUpNavigator } from "./my-app";
 import { createPlatform, isNativeShell } from "./platform/create-platform";
 import { MemoryErrorSink } from "./platform/error-sink";
 import type { Platform } from "./platform/platform";
-import { registerOfflineCache } from "./platform/web/offline-cache";
+import { nameManifest, registerOfflineCache } from "./platform/web/offline-cache";
 import { NPermission } from "./services/n-permission";
 import { NyTheme } from "./theme/ny-theme";
 
@@ -117,6 +117,7 @@ export async function main(): Promise<void> {
   setUpNavigator(navigator);
   setUpDocument(navigator);
   void registerOfflineCache(`${import.meta.env.BASE_URL}sw.js`);
+  void nameManifest();
   if (el?.firstElementChild) {
     // Start-up's code and file reads would only hold the hydration back: they follow it.
     let live!: () => void;

@@ -208,8 +208,18 @@ test("a new version is taken at the next start, not in the running session", asy
 
 test("the page names a manifest that installs: names, brand colours, icons as large as listed", async ({
   page,
+  browser,
+  baseURL,
 }) => {
+  // As served, the page names none: its fetch would compete with the first screen's.
+  const served = await browser.newContext({ baseURL, javaScriptEnabled: false });
+  const bare = await served.newPage();
+  await bare.goto("./");
+  await expect(bare.locator('link[rel="manifest"]')).toHaveCount(0);
+  await served.close();
+  // Once loaded, the page names it, once.
   await page.goto("./");
+  await expect(page.locator('link[rel="manifest"]')).toHaveCount(1);
   const manifest = await page.evaluate(async () => {
     const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!;
     const body = await (await fetch(link.href)).json();

@@ -18,3 +18,20 @@ export async function registerOfflineCache(scriptUrl: string): Promise<void> {
     // Without the worker the app still runs; it just needs the server at the next start.
   }
 }
+
+/**
+ * Names the web app manifest in the page's head (once), after the page's load event: the build
+ * writes no link to it, so that its fetch does not compete with the first screen. Does nothing
+ * where the build has no manifest (the development server).
+ */
+export async function nameManifest(
+  file = import.meta.env.KORVANE_MANIFEST as string | undefined,
+): Promise<void> {
+  if (!file || document.querySelector('link[rel="manifest"]')) return;
+  if (document.readyState !== "complete")
+    await new Promise((done) => window.addEventListener("load", done, { once: true }));
+  const link = document.createElement("link");
+  link.rel = "manifest";
+  link.href = `${import.meta.env.BASE_URL}${file}`;
+  document.head.append(link);
+}
