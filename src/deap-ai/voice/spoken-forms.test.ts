@@ -16,6 +16,15 @@ describe("writtenForms", () => {
     ["nine hundred and ninety nine", "999"],
     ["three thousand two hundred and one", "3201"],
     ["two thousand and five", "2005"],
+    // said in hundreds, and a scale after digits as written: one number, never "16 100"
+    ["sixteen hundred", "1600"],
+    ["twenty five hundred and five", "2505"],
+    ["nineteen hundred thousand", "1900000"],
+    ["16 hundred", "1600"],
+    ["2 thousand and five", "2005"],
+    ["S 12 hundred", "S 1200"],
+    ["1.5 hundred", "1.5 100"],
+    ["zero hundred", "0 100"],
     ["zero", "0"],
     ["Fifteen, EIGHT, Twenty", "15, 8, 20"],
     // digits spoken one by one stay apart; tens and units make one number
@@ -64,6 +73,7 @@ describe("writtenForms", () => {
     ["CS 534, fifteen, 8", "CS534", 23],
     ["cs five three four, twelve point five, three", "cs534", 16],
     ["A 7, one hundred and five, twenty minus five", "A7", 120],
+    ["sixteen hundred, fifteen, eight", "1600", 23],
   ])("%j gives the ID %j and the total %d", (spoken, id, total) => {
     const cleaned = cleanScore(writtenForms(spoken));
     const plus = cleaned.indexOf("+");

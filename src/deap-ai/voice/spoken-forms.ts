@@ -128,14 +128,17 @@ function rest(ps: Piece[], i: number, below: (ps: Piece[], i: number) => Parsed 
   return below(ps, at);
 }
 
-/** A number below 1000: "five hundred and twelve", "hundred", "twelve". */
+/**
+ * A number below 1000, or one said in hundreds: "five hundred and twelve", "hundred", "twelve",
+ * "sixteen hundred" (1600), "twenty five hundred and five" (2505).
+ */
 function belowThousand(ps: Piece[], i: number): Parsed | null {
   let head = belowHundred(ps, i);
   let at = i;
-  // "hundred" alone, or after one unit word.
+  // "hundred" alone, or after a number from one to ninety nine.
   if (
     head !== null &&
-    head.single &&
+    head.value > 0 &&
     joins(ps[head.next]) &&
     wordAt(ps, head.next + 1) === "hundred"
   ) {
@@ -161,6 +164,32 @@ function number(ps: Piece[], i: number): Parsed | null {
   const tail = rest(ps, after, belowThousand);
   if (tail === null) return { value: thousands, next: after, single: false };
   return { value: thousands + tail.value, next: tail.next, single: false };
+}
+
+const SCALES: Record<string, number> = WORD_TABLE.scales;
+
+/**
+ * A scale word after a number written in digits ("16 hundred", "2 thousand and five"): the digits
+ * and the words become one number in `out`. Returns the index after the number, or `null` (and
+ * `out` as it was) when piece `i` is no such scale word.
+ */
+function writtenScaled(out: string[], ps: Piece[], i: number): number | null {
+  const w = wordAt(ps, i);
+  if (w === null || !(w in SCALES)) return null;
+  const text = out.join("");
+  // A whole number of one to three digits, then only spaces: not the end of "1.5" or "1,500".
+  const m = /(^|[^\d.,])([1-9]\d{0,2}) +$/.exec(text);
+  if (m === null) return null;
+  let value = Number(m[2]) * SCALES[w];
+  let next = i + 1;
+  const tail = rest(ps, next, SCALES[w] === 100 ? belowHundred : belowThousand);
+  if (tail !== null) {
+    value += tail.value;
+    next = tail.next;
+  }
+  out.length = 0;
+  out.push(text.slice(0, m.index + m[1].length) + String(value));
+  return next;
 }
 
 /** The text ends in a digit, ignoring spaces after it. */
@@ -191,6 +220,11 @@ export function writtenForms(words: string): string {
     if (w === null) {
       out.push(p.text);
       i++;
+      continue;
+    }
+    const scaled = writtenScaled(out, ps, i);
+    if (scaled !== null) {
+      i = scaled;
       continue;
     }
     const n = number(ps, i);
