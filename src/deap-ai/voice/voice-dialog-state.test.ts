@@ -56,8 +56,31 @@ describe("VoiceDialogState", () => {
     expect(saved).toEqual([{ mode: "device", readBack: false }]);
     expect(d.deviceLine).toBe(VoiceTexts.checking);
     await settle();
-    expect([d.deviceLine, d.canInstall, asked]).toEqual([line, install, ["en_GB"]]);
+    // Asked once on opening (for the choice's own line), once more when chosen.
+    expect([d.deviceLine, d.canInstall, asked]).toEqual([line, install, ["en_GB", "en_GB"]]);
   });
+
+  it.each<[DeviceVoiceState, string]>([
+    ["available", VoiceTexts.onDeviceLine],
+    ["downloadable", VoiceTexts.onDeviceLine],
+    ["unavailable", VoiceTexts.onDeviceLine],
+    ["prefer-offline", VoiceTexts.onDeviceAskedLine],
+  ])(
+    "where the phone answers %s, the choice's own line says %j before it is chosen",
+    async (answer, line) => {
+      const { t } = target({ deviceVoice: async () => answer });
+      const d = new VoiceDialogState(t);
+      let told = 0;
+      d.subscribe(() => told++);
+      await settle();
+      expect([d.onDeviceLine, d.deviceLine, told]).toEqual([line, "", 1]);
+      // Back to the speech service: the line stays what the phone said.
+      d.chooseMode("device");
+      d.chooseMode("service");
+      await settle();
+      expect(d.onDeviceLine).toBe(line);
+    },
+  );
 
   it("without any way to ask, on this phone only is not available", () => {
     const { t } = target({});

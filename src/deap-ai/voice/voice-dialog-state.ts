@@ -6,6 +6,8 @@ export const VoiceTexts = {
   title: "Voice",
   onDevice: "On this phone only",
   onDeviceLine: "Nothing leaves the phone: what you say is recognised on it.",
+  /** Where the phone can only be asked to recognise offline (Android 11 and older). */
+  onDeviceAskedLine: "The phone is asked to recognise what you say on it.",
   service: "Phone's speech service",
   serviceLine:
     "What you say may be sent to the speech service of the phone or browser, over the internet.",
@@ -49,8 +51,13 @@ export class VoiceDialogState {
   private readonly listeners = new Set<() => void>();
   private version = 0;
 
+  /** What the phone last answered about recognising on it, whatever the choice is now. */
+  private answered: DeviceVoiceState | null = null;
+
   constructor(private readonly target: VoiceTarget) {
     if (target.voiceChoice.mode === "device") void this.check();
+    // The first choice's line says what the phone can keep on it, so ask before it is chosen.
+    else void this.ask().then(() => this.changed());
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -71,6 +78,16 @@ export class VoiceDialogState {
   /** The language as the dialog names it ("en-US"). */
   get tag(): string {
     return languageTag(this.target.localeId || "en_US");
+  }
+
+  /**
+   * The line under "On this phone only": nothing leaves the phone, unless the phone said it can
+   * only be asked to recognise offline.
+   */
+  get onDeviceLine(): string {
+    return this.answered === "prefer-offline"
+      ? VoiceTexts.onDeviceAskedLine
+      : VoiceTexts.onDeviceLine;
   }
 
   /** The line under the choices about recognition on the phone; empty when there is none. */
@@ -148,20 +165,29 @@ export class VoiceDialogState {
 
   private async check(): Promise<void> {
     const turn = ++this.turn;
-    const ask = this.target.speech.deviceVoice;
-    if (!ask) {
+    if (!this.target.speech.deviceVoice) {
       this.set("unavailable");
       return;
     }
     this.set("checking");
+    const state = await this.ask();
+    if (turn === this.turn) this.set(state);
+  }
+
+  /** Asks the phone whether it can recognise the language on it. */
+  private async ask(): Promise<DeviceVoiceState> {
+    const ask = this.target.speech.deviceVoice;
     let state: DeviceVoiceState;
     try {
-      state = await ask.call(this.target.speech, this.target.localeId || "en_US");
+      state = ask
+        ? await ask.call(this.target.speech, this.target.localeId || "en_US")
+        : "unavailable";
     } catch {
       // Shown in the dialog: the device voice cannot be used.
       state = "unavailable";
     }
-    if (turn === this.turn) this.set(state);
+    this.answered = state;
+    return state;
   }
 
   private set(phase: DevicePhase): void {

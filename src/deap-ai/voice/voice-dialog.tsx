@@ -28,7 +28,7 @@ function VoiceDialog({ state, onDone }: { state: VoiceDialogState; onDone: () =>
         <Choice
           checked={mode === "device"}
           name={T.onDevice}
-          what={T.onDeviceLine}
+          what={state.onDeviceLine}
           onPick={() => state.chooseMode("device")}
         />
         <Choice
