@@ -131,23 +131,32 @@ export class DeliveryWatch {
   }
 
   /**
-   * `link` has ended or failed. Closed by the app or cleanly by the desktop, what was sent on it
-   * keeps its fate; otherwise whatever it had not proved may not have arrived.
+   * `link` has ended or failed. On a link that proves delivery, whatever it had not proved may
+   * not have arrived, however it ended (the app closing it too: a ping still unanswered proves
+   * nothing). On one that cannot, what was sent keeps its fate when the app closed the link or
+   * the desktop closed it cleanly; otherwise what went out in the minutes before is in doubt.
    */
   ended(link: SocketLink): void {
     const watched = this.links.get(link);
     if (!watched) return;
     this.stop(link, watched);
-    // What a link that proves delivery has not proved is in doubt however it ended.
-    const clean = link.state === "ended" && link.endedCleanly && !link.provesDelivery;
-    if (link.closedByApp || clean) this.forget(link);
+    const clean = link.state === "ended" && link.endedCleanly;
+    if (!link.provesDelivery && (link.closedByApp || clean)) this.forget(link);
     else this.doubt(link);
   }
 
-  /** The screen closes: no timer outlives it. */
+  /**
+   * The screen closes: no timer outlives it. What a link that proves delivery had not proved yet
+   * is logged as "may not have arrived", not left "sent"; the closing screen hears nothing.
+   */
   close(): void {
     for (const [link, watched] of this.links) this.stop(link, watched);
     this.links.clear();
+    for (const send of this.sends) {
+      if (!send.link.provesDelivery || send.ref === null) continue;
+      send.doubted = true;
+      this.deps.doubted(send.ref, send.later);
+    }
     this.sends.length = 0;
   }
 

@@ -251,6 +251,29 @@ describe("a link that proves delivery (the Android app's)", () => {
   });
 });
 
+describe("a link that proves delivery, closed by the app before its ping is answered", () => {
+  it.each([
+    ["Refresh Connection", (r: Rig) => r.state.refreshConnection()],
+    ["the screen closing", (r: Rig) => r.state.close()],
+  ])("%s leaves the result in doubt, not sent", async (_name, closeIt) => {
+    const r = deskRig("android");
+    await linked(r, READS);
+    await send(r, "A6", false);
+    await vi.waitFor(async () => expect(await fates(r.results)).toEqual([["A6", "delivered"]]));
+    r.plugin.holdPongs = true;
+    await send(r, "A7", false);
+    await vi.waitFor(() => expect(reads.read.at(-1)).toBe("A7"), NETWORK);
+    closeIt(r);
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(async () =>
+      expect(await fates(r.results)).toEqual([
+        ["A6", "delivered"],
+        ["A7", "may not have arrived"],
+      ]),
+    );
+  });
+});
+
 describe("a desktop that closes every link", () => {
   it.each(["browser", "android"] as const)(
     "on the %s's link: greeted three times, then no more tries, and the reason said",
