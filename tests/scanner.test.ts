@@ -266,6 +266,33 @@ test("a camera without a code hands nothing on; torch, camera switch, dismissal 
   }
 });
 
+test("a phone with no camera to start says so in words, and the typed code links", async ({
+  baseURL,
+}) => {
+  const server = await Desk.start(NO_CAMERA_HOST);
+  // Camera access granted, but no camera there to open.
+  const browser = await launch(["--use-fake-ui-for-media-stream"]);
+  try {
+    const page = await newPage(browser, baseURL!);
+    await openEntryScreen(page);
+    await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
+    await expect(camera(page)).toHaveAttribute("data-camera", "error");
+    await expect(sheet(page).getByRole("alert")).toHaveText(
+      "The camera could not start. Type the code below.",
+    );
+    await shot(page, "scanner-sheet-no-camera");
+    await sheet(page)
+      .getByRole("textbox", { name: "Or type the code shown on Korvane windows" })
+      .fill(NO_CAMERA_HOST);
+    await sheet(page).getByRole("button", { name: "Connect" }).click();
+    await expect.poll(() => server.clients.length, { timeout: 5000 }).toBe(1);
+    await expect(sheet(page)).toHaveCount(0);
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+});
+
 test("a camera that cannot start shows the placeholder and leaves the typed code usable", async ({
   baseURL,
 }) => {

@@ -16,11 +16,14 @@ export const NO_DECODER_TEXT = "The scanner could not be loaded. Type the code b
 export const CAMERA_REFUSED_TEXT =
   "Camera access is off. Allow it in Settings, or type the code below.";
 
+/** What the scanner says when the camera is missing, busy or fails to start. */
+export const CAMERA_FAILED_TEXT = "The camera could not start. Type the code below.";
+
 /**
  * The live preview, cropped to cover its box. Black while the camera starts; black with a white
- * error icon when it cannot start, and with a line of text as well when the code decoder cannot
- * be loaded (the camera would work, but nothing could read its pictures). The camera starts when the view is first shown and is
- * released when the view goes away.
+ * error icon and a line of text when it cannot start (refused, missing or failing), or when the
+ * code decoder cannot be loaded (the camera would work, but nothing could read its pictures).
+ * The camera starts when the view is first shown and is released when the view goes away.
  */
 export function CameraView({ controller, onDetect }: CameraViewProps) {
   const video = useRef<HTMLVideoElement>(null);
@@ -46,8 +49,9 @@ export function CameraView({ controller, onDetect }: CameraViewProps) {
         aria-hidden="true"
       />
       {status === "error" && (
-        <div className={styles.error}>
+        <div className={styles.notice} role="alert">
           <Icon name="error" size={40} color="var(--k-white, #fff)" label="Camera not available" />
+          <p className={styles.message}>{CAMERA_FAILED_TEXT}</p>
         </div>
       )}
       {status === "refused" && (
