@@ -46,7 +46,12 @@ for (const size of sizes) {
 
     desk = await Desk.start(size.host);
     await pair(page, desk);
-    await seedResults(page, someResults(12, size.host, Date.now()));
+    // Beside today's, a few from yesterday's exam on another desktop.
+    const yesterday = someResults(3, "192.168.9.9", Date.now() - 86_400_000).map((r) => ({
+      ...r,
+      studentId: r.studentId.replace("CS", "EX"),
+    }));
+    await seedResults(page, [...yesterday, ...someResults(12, size.host, Date.now())]);
     await openResults(page);
     await expect(
       screen.getByText(`${size.host} today: 6 sent · 4 not sent · 2 may not have arrived`),
@@ -66,7 +71,10 @@ for (const size of sizes) {
     await expect(page.getByRole("dialog")).toHaveCount(0);
     expect(desk.messages).toEqual([]);
     await screen.getByRole("button", { name: "Send all not sent" }).click();
-    await expect(page.getByRole("dialog", { name: "Send all not sent?" })).toBeVisible();
+    await expect(page.getByRole("dialog", { name: "Send all not sent?" })).toContainText(
+      "This sends 5 results that never went out, oldest first." +
+        `1 result of these was entered for another desktop or on an earlier day; it goes to ${size.host} all the same.`,
+    );
     await check(page, `results-send-all-dialog-${tag}`);
     await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
     await expect(page.getByRole("dialog")).toHaveCount(0);

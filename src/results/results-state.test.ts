@@ -193,6 +193,21 @@ describe("ResultsState", () => {
     },
   );
 
+  it("names for Send all what was entered for another desktop or on an earlier day", async () => {
+    const { state } = setup([
+      result(1, { fate: "not sent" }),
+      result(2, { fate: "not sent", host: "192.168.1.31" }),
+      result(3, { fate: "not sent", time: NOW - 86_400_000 }),
+      result(4, { fate: "may not have arrived", host: "192.168.1.31" }),
+    ]);
+    await state.open();
+    const { never, mayHaveArrived } = state.unsent;
+    expect(never.map((e) => e.studentId)).toEqual(["CS501", "CS502", "CS503"]);
+    expect(state.fromElsewhere(never).map((e) => e.studentId)).toEqual(["CS502", "CS503"]);
+    expect(state.fromElsewhere(mayHaveArrived).map((e) => e.studentId)).toEqual(["CS504"]);
+    expect(state.linkedHost).toBe(HOST);
+  });
+
   it("shows the log as unavailable when the store cannot be opened", async () => {
     const { state } = setup([], {
       log: new IdbResultsLog({ factory: null }),

@@ -361,6 +361,11 @@ export class ResultsState {
     }
   }
 
+  /** The desktop of the entry screen's link, where Send again and Send all go. */
+  get linkedHost(): string | null {
+    return this.deps.host() || null;
+  }
+
   get offersSending(): boolean {
     return this.deps.sendAgain !== undefined;
   }
@@ -380,6 +385,16 @@ export class ResultsState {
       never: open.filter((e) => !asksBeforeSendingAgain(e)),
       mayHaveArrived: open.filter(asksBeforeSendingAgain),
     };
+  }
+
+  /**
+   * Of `entries`, those entered for another desktop than the one linked now, or on an earlier
+   * day: Send all sends them to this desktop all the same, so its question names them.
+   */
+  fromElsewhere(entries: readonly ResultEntry[]): ResultEntry[] {
+    const host = this.deps.host();
+    const today = localDay(this.now());
+    return entries.filter((e) => e.host !== host || e.day !== today);
   }
 
   /** How many entries could be sent again. */

@@ -35,8 +35,19 @@ const results = (n: number) => `${n.toLocaleString("en-US")} ${n === 1 ? "result
  * "Send all not sent": one question that says how many go. Those that may have arrived are left
  * out unless the user ticks them in.
  */
+/** "N results of these were entered for another desktop or on an earlier day", or "". */
+function fromElsewhereLine(n: number, host: string): string {
+  if (n === 0) return "";
+  const were = n === 1 ? "was" : "were";
+  const they = n === 1 ? "it goes" : "they go";
+  return `${results(n)} of these ${were} entered for another desktop or on an earlier day; ${they} to ${host} all the same.`;
+}
+
 function askSendAll(navigator: AppNavigator, state: ResultsState): void {
+  const host = state.linkedHost ?? "this desktop";
   const { never, mayHaveArrived } = state.unsent;
+  const elsewhere = state.fromElsewhere(never).length;
+  const elsewhereToo = state.fromElsewhere(mayHaveArrived).length;
   let also = false;
   const id = navigator.showDialog({
     key: "send-all",
@@ -49,6 +60,7 @@ function askSendAll(navigator: AppNavigator, state: ResultsState): void {
             ? `This sends ${results(never.length)} that never went out, oldest first.`
             : "Every result here went out at least once."}
         </p>
+        {elsewhere > 0 ? <p className={dialog.def}>{fromElsewhereLine(elsewhere, host)}</p> : null}
         {mayHaveArrived.length > 0 ? (
           <label className={styles.also}>
             <input
@@ -59,6 +71,7 @@ function askSendAll(navigator: AppNavigator, state: ResultsState): void {
             <span>
               Also send {results(mayHaveArrived.length)} that may already have arrived. They may be
               entered twice.
+              {elsewhereToo > 0 ? ` ${fromElsewhereLine(elsewhereToo, host)}` : ""}
             </span>
           </label>
         ) : null}
