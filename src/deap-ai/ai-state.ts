@@ -587,6 +587,7 @@ export class AIState {
     const trouble = this.deps.results?.trouble ?? null;
     if (trouble === "full") return EntryTexts.logFull;
     if (trouble === "blocked") return EntryTexts.logBlocked;
+    if (trouble === "closed") return EntryTexts.logClosed;
     return "";
   }
 

@@ -29,6 +29,8 @@ export const EntryTexts = {
     "The phone's storage is full: the results log cannot keep results. They are held until there is room; free some space.",
   logBlocked:
     "Another tab of Korvane Mobile holds the results log. Close that tab so that results are kept.",
+  logClosed:
+    "The results log has closed (a newer version of Korvane Mobile may be open in another tab): results are no longer kept on this phone. Start the app again to keep them.",
   /** Links that ended right after opening, three times in a row: no more tries. */
   keepsClosing: "The desktop program keeps closing the link.",
   emptyId: "Not sent: the Student ID is empty.",

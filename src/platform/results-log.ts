@@ -60,10 +60,12 @@ export interface LogRef {
 export type LogStatus = "opening" | "ready" | "unavailable";
 
 /**
- * Why the log cannot write now, though it keeps what it is given in memory until it can: the
- * phone's storage is full, or another tab holds the database at an older version.
+ * Why the log cannot write now: the phone's storage is full, or another tab holds the database at
+ * an older version (it keeps what it is given in memory until it can, in both); or the database
+ * was closed under it once open, for a newer version in another tab or by the browser, and it
+ * keeps nothing more until the app is started again.
  */
-export type LogTrouble = "full" | "blocked";
+export type LogTrouble = "full" | "blocked" | "closed";
 
 /** How many results the log holds and since when. */
 export interface LogExtent {

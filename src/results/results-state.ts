@@ -45,6 +45,8 @@ export const ResultsTexts = {
   full: "The phone's storage is full: the newest results are held in memory until there is room, and are not listed yet.",
   blocked:
     "Another tab of Korvane Mobile holds the results log. Close that tab to see the results; new ones are held until then.",
+  closed:
+    "The results log has closed: a newer version of Korvane Mobile may be open in another tab. Start the app again to keep results.",
   readFailed: "The results log could not be read.",
   empty: "No results recorded yet.",
   noMatch: "No results match.",

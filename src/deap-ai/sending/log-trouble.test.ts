@@ -108,6 +108,26 @@ describe("the results log blocked by another tab", () => {
   });
 });
 
+describe("the results log taken by a newer version in another tab", () => {
+  it("says on the entry screen at once that results are no longer kept; sending goes on", async () => {
+    const factory = new IDBFactory();
+    const results = new IdbResultsLog({ factory });
+    const r = await connectedRig({}, { results });
+    await results.ready();
+    await new Promise<void>((resolve) => {
+      const request = factory.open(RESULTS_DB_NAME, 99);
+      request.onsuccess = () => {
+        request.result.close();
+        resolve();
+      };
+    });
+    await vi.waitFor(() => expect(r.shown().logTrouble).toBe(EntryTexts.logClosed));
+    type(r, "N1", "5");
+    r.state.sendResult(true);
+    expect(r.link.sent.at(-1)).toContain("N1");
+  });
+});
+
 describe("the results log's opening", () => {
   it("is done once a link opens, so the first result's write does not wait for it", async () => {
     const results = new IdbResultsLog({ factory: new IDBFactory() });

@@ -258,6 +258,7 @@ describe("IdbResultsLog", () => {
       };
     });
     expect(log.status).toBe("unavailable");
+    expect(log.trouble).toBe("closed");
     log.record(result(1));
     expect(await log.newest()).toEqual([]);
     // Nothing was cleared, and the caller must not say it was.

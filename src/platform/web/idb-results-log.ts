@@ -125,6 +125,8 @@ export class IdbResultsLog implements ResultsLog {
   private retry: ReturnType<typeof setTimeout> | null = null;
   /** Another tab holds the database at an older version and has not let go of it. */
   private blocked = false;
+  /** The database was closed once open: a newer version took it, or the browser closed it. */
+  private closedUnder = false;
   private signalBlocked: () => void = () => {};
   private readonly blockedSignal = new Promise<void>((resolve) => (this.signalBlocked = resolve));
 
@@ -145,6 +147,7 @@ export class IdbResultsLog implements ResultsLog {
   }
 
   get trouble(): LogTrouble | null {
+    if (this.closedUnder) return "closed";
     if (this.held.length > 0) return "full";
     return this.blocked ? "blocked" : null;
   }
@@ -183,9 +186,13 @@ export class IdbResultsLog implements ResultsLog {
       // A newer version of the app in another tab wants the database: let it have it.
       db.addEventListener("versionchange", () => {
         db.close();
+        this.closedUnder = true;
         this.becomeUnavailable();
       });
-      db.addEventListener("close", () => this.becomeUnavailable());
+      db.addEventListener("close", () => {
+        this.closedUnder = true;
+        this.becomeUnavailable();
+      });
       this.count = await db.count(STORE);
       this.status = "ready";
       this.blocked = false;
