@@ -12,6 +12,7 @@ import type { PreferenceStore } from "./preference";
 export class AppServices {
   private made: Platform | null = null;
   private markStarted!: () => void;
+  private readonly shared = new Map<symbol, unknown>();
 
   /**
    * Settles once start-up has run (the preference store is read). In a browser the first screen
@@ -35,6 +36,15 @@ export class AppServices {
   /** Start-up hands the platform in once it has made it. */
   setPlatform(platform: Platform): void {
     this.made = platform;
+  }
+
+  /**
+   * What every screen of a kind shares for the whole run, made at the first call with `key` and
+   * the same ever after: the app owns it, no screen does.
+   */
+  keep<T>(key: symbol, make: () => T): T {
+    if (!this.shared.has(key)) this.shared.set(key, make());
+    return this.shared.get(key) as T;
   }
 
   /** Called by start-up once, when its steps are done (also when one of them failed). */

@@ -75,9 +75,9 @@ function openScanner(navigator: AppNavigator, entry: EntryState, onCode: OnCode)
  * closing the screen runs its closing steps.
  */
 export function openDeapAI(services: AppServices): void {
-  const { navigator, platform } = services;
+  const { navigator } = services;
   // One voice and one beep for every entry screen: a screen's close leaves them to the others.
-  const shared = entryServices(platform, services.errors);
+  const shared = entryServices(services);
   // The connect view reads the remembered desktops before the state is there; the state's link
   // then remembers and forgets in the same list.
   const desktops = new RememberedDesktops(services.platform.desktops, undefined, services.errors);

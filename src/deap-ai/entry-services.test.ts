@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
 import { MemoryErrorSink } from "../platform/error-sink";
+import { AppServices } from "../com/app-services";
 import type { Platform } from "../platform/platform";
 import { entryServices } from "./entry-services";
+
+function app(platform: Platform, errors = new MemoryErrorSink()): AppServices {
+  const services = new AppServices({} as never, {} as never, errors);
+  services.setPlatform(platform);
+  return services;
+}
 import { FakeBeep, FakeSpeech, FakeTts } from "./testing/entry-rig";
 
 describe("entryServices", () => {
@@ -17,10 +24,13 @@ describe("entryServices", () => {
         return new FakeTts();
       },
     } as unknown as Platform;
-    const first = entryServices(platform);
-    const second = entryServices(platform);
+    const services = app(platform);
+    const first = entryServices(services);
+    const second = entryServices(services);
     expect(second).toBe(first);
     expect([made, log]).toEqual([1, ["beep.load"]]);
+    // Another run of the app (a test's, say) makes its own.
+    expect(entryServices(app(platform))).not.toBe(first);
 
     const errors = new MemoryErrorSink();
     const failing = {
@@ -29,7 +39,7 @@ describe("entryServices", () => {
       load: () => Promise.reject(new Error("no audio")),
     };
     const broken = { ...platform, beep: failing };
-    entryServices(broken as Platform, errors);
+    entryServices(app(broken as Platform, errors));
     await vi.waitFor(() => expect(errors.errors.map((e) => e.where)).toEqual(["beep load"]));
   });
 });

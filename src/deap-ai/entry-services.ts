@@ -1,6 +1,6 @@
+import type { AppServices } from "../com/app-services";
 import type { BeepPlayer } from "../platform/beep";
-import { MemoryErrorSink, type ErrorSink } from "../platform/error-sink";
-import type { Platform } from "../platform/platform";
+import type { ErrorSink } from "../platform/error-sink";
 import type { SpeechRecognizer } from "../platform/speech";
 import type { TextToSpeech } from "../platform/tts";
 
@@ -16,22 +16,15 @@ export interface EntryServices {
   errors: ErrorSink;
 }
 
-const made = new WeakMap<Platform, EntryServices>();
+const ENTRY_SERVICES = Symbol("entry services");
 
-/** The entry screens' services on `platform`: made at the first call, the same ever after. */
+/** The entry screens' services of the app: made at the first call, the same ever after. */
 export function entryServices(
-  platform: Platform,
-  errors: ErrorSink = new MemoryErrorSink(),
+  app: Pick<AppServices, "platform" | "errors" | "keep">,
 ): EntryServices {
-  const known = made.get(platform);
-  if (known) return known;
-  const services: EntryServices = {
-    speech: platform.speech,
-    tts: platform.createTts(),
-    beep: platform.beep,
-    errors,
-  };
-  made.set(platform, services);
-  platform.beep.load().catch((error: unknown) => errors.report(error, "beep load"));
-  return services;
+  return app.keep(ENTRY_SERVICES, () => {
+    const { platform, errors } = app;
+    platform.beep.load().catch((error: unknown) => errors.report(error, "beep load"));
+    return { speech: platform.speech, tts: platform.createTts(), beep: platform.beep, errors };
+  });
 }

@@ -4,16 +4,13 @@ import { needsWifi } from "./private-host";
 
 type OpenSocket = (url: string) => SocketLink;
 
-/** Links to a host that needs Wi-Fi, opened while no Wi-Fi network was up. */
-const offWifi = new WeakSet<SocketLink>();
-
 /**
  * True when `link` went to a host of the local network while the phone was on no Wi-Fi: it was
  * tried all the same (the desktop may be on the phone's own hotspot, which is no Wi-Fi network of
  * the phone's), and if it fails, that is the likely reason.
  */
 export function openedOffWifi(link: SocketLink): boolean {
-  return offWifi.has(link);
+  return link instanceof WifiLink && link.offWifi;
 }
 
 function hostOf(url: string): string | null {
@@ -47,6 +44,8 @@ const unbound: WifiHold = { route: "system", release: () => {} };
 class WifiLink extends SocketLinkBase {
   private socket: SocketLink | null = null;
   private hold: WifiHold | null = null;
+  /** Opened while no Wi-Fi network was up. */
+  offWifi = false;
 
   constructor(url: string, open: OpenSocket, network: NetworkBinding) {
     super();
@@ -64,7 +63,7 @@ class WifiLink extends SocketLinkBase {
       this.reportEnd("The link was closed before it opened.");
       return;
     }
-    if (hold.route === "noWifi") offWifi.add(this);
+    if (hold.route === "noWifi") this.offWifi = true;
     let socket: SocketLink;
     try {
       socket = open(url);
