@@ -12,6 +12,7 @@ import { fakeKeyboard } from "./fixtures/keyboard";
 const QR_HOST = "127.0.2.1";
 const TYPED_HOST = "127.0.2.3";
 const NO_CAMERA_HOST = "127.0.2.4";
+const MISSING_CAMERA_HOST = "127.0.2.9";
 const PRODUCT_CODE = "4006381333931";
 
 const W = 640;
@@ -269,7 +270,7 @@ test("a camera without a code hands nothing on; torch, camera switch, dismissal 
 test("a phone with no camera to start says so in words, and the typed code links", async ({
   baseURL,
 }) => {
-  const server = await Desk.start(NO_CAMERA_HOST);
+  const server = await Desk.start(MISSING_CAMERA_HOST);
   // Camera access granted, but no camera there to open.
   const browser = await launch(["--use-fake-ui-for-media-stream"]);
   try {
@@ -283,7 +284,7 @@ test("a phone with no camera to start says so in words, and the typed code links
     await shot(page, "scanner-sheet-no-camera");
     await sheet(page)
       .getByRole("textbox", { name: "Or type the code shown on Korvane windows" })
-      .fill(NO_CAMERA_HOST);
+      .fill(MISSING_CAMERA_HOST);
     await sheet(page).getByRole("button", { name: "Connect" }).click();
     await expect.poll(() => server.clients.length, { timeout: 5000 }).toBe(1);
     await expect(sheet(page)).toHaveCount(0);

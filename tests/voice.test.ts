@@ -154,7 +154,9 @@ test("On this phone only: the language installed in words, then heard without th
   );
   await shot(page, "dialog-voice-installing");
   await expect(status).toHaveText("Installed. Voice on this phone is ready for en-US.");
+  // Asked on opening (for the choice's own line), again when chosen, then the install.
   expect(await localCalls(page)).toEqual([
+    'available {"langs":["en-US"],"processLocally":true}',
     'available {"langs":["en-US"],"processLocally":true}',
     'install {"langs":["en-US"],"processLocally":true}',
   ]);
