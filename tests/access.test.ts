@@ -97,6 +97,17 @@ for (const size of SIZES) {
     await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
     await expect(camera(page)).toHaveAttribute("data-camera", "refused");
     await check("scanner-error");
+    await page.goBack();
+    await expect(sheet(page)).toHaveCount(0);
+
+    // A camera that is there to ask for but will not start (busy, broken).
+    await page.evaluate(() => {
+      navigator.mediaDevices.getUserMedia = () =>
+        Promise.reject(new DOMException("Could not start video source", "NotReadableError"));
+    });
+    await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
+    await expect(camera(page)).toHaveAttribute("data-camera", "error");
+    await check("scanner-no-camera");
 
     // A desktop that takes the connection but never answers keeps the connecting view up.
     const sockets: Socket[] = [];
