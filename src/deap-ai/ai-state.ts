@@ -545,6 +545,7 @@ export class AIState {
     this.paused = true;
     this.listening.pause();
     this.sender.pause();
+    this.watch.pause();
     // Silencing is a best effort: in the background nobody hears it anyway.
     void quietly(() => this.tts.stop());
     this.redraw();
@@ -554,6 +555,7 @@ export class AIState {
   async onAppResume(): Promise<void> {
     if (this.closed || !this.paused) return;
     this.paused = false;
+    this.watch.resume();
     if (this.covered) return;
     // The user may have allowed the microphone in the system's settings meanwhile.
     await reporting(this.errors, "microphone check", async () => this.speech.checkMicrophone?.());

@@ -37,6 +37,8 @@ interface Watched {
   interval: ReturnType<typeof setTimeout> | null;
   onDead: () => void;
   opened: number;
+  /** The app is in the background: no ping goes out and no deadline runs. */
+  paused: boolean;
 }
 
 export interface DeliveryWatchDeps {
@@ -70,7 +72,13 @@ export class DeliveryWatch {
   /** Starts watching an open link; `onDead` runs when it stops answering pings. */
   watch(link: SocketLink, onDead: () => void): void {
     if (this.links.has(link)) return;
-    const watched: Watched = { probes: [], interval: null, onDead, opened: this.now() };
+    const watched: Watched = {
+      probes: [],
+      interval: null,
+      onDead,
+      opened: this.now(),
+      paused: false,
+    };
     this.links.set(link, watched);
     if (link.provesDelivery) this.scheduleProbe(link, watched);
   }
@@ -107,8 +115,31 @@ export class DeliveryWatch {
       }
     }
     if (ref !== null || link.provesDelivery) this.sends.push(send);
-    if (link.provesDelivery) this.probe(link, watched);
+    if (link.provesDelivery && !watched.paused) this.probe(link, watched);
     return send;
+  }
+
+  /**
+   * The app goes to the background, where its timers run late or not at all while answers may
+   * wait on the native side: no deadline may run out there and call a live link dead.
+   */
+  pause(): void {
+    for (const watched of this.links.values()) {
+      watched.paused = true;
+      if (watched.interval !== null) clearTimeout(watched.interval);
+      watched.interval = null;
+      for (const probe of watched.probes) clearTimeout(probe.timer);
+      watched.probes = [];
+    }
+  }
+
+  /** Back in front: one new ping, with a deadline of its own, stands for every send not proved. */
+  resume(): void {
+    for (const [link, watched] of this.links) {
+      if (!watched.paused) continue;
+      watched.paused = false;
+      if (link.provesDelivery) this.probe(link, watched);
+    }
   }
 
   /** The desktop has read the first `upTo` frames of `link`. */
@@ -194,7 +225,7 @@ export class DeliveryWatch {
     if (watched.interval !== null) clearTimeout(watched.interval);
     watched.interval = setTimeout(() => {
       watched.interval = null;
-      if (this.links.get(link) !== watched) return;
+      if (this.links.get(link) !== watched || watched.paused) return;
       this.probe(link, watched);
     }, PROBE_EVERY_MS);
   }

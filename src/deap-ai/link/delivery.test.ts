@@ -251,6 +251,43 @@ describe("a link that proves delivery (the Android app's)", () => {
   });
 });
 
+describe("a link that proves delivery, with the app in the background", () => {
+  it("is not called dead while the app is away; back in front, a new ping proves what went out", async () => {
+    const r = deskRig("android");
+    await linked(r, READS);
+    r.plugin.holdPongs = true;
+    await send(r, "A8");
+    await vi.waitFor(() => expect(reads.read.at(-1)).toBe("A8"), NETWORK);
+    r.state.onAppPause();
+    // Far past the deadline, in the background: the answer waits on the native side.
+    await vi.advanceTimersByTimeAsync(PONG_DEADLINE_MS * 6);
+    expect(stateOf(r)).toBe(ConnectionState.connected);
+    await r.state.onAppResume();
+    r.plugin.releasePongs();
+    r.plugin.holdPongs = false;
+    await answered(r, 1000);
+    await vi.waitFor(async () => expect(await fates(r.results)).toEqual([["A8", "delivered"]]));
+    expect(stateOf(r)).toBe(ConnectionState.connected);
+  });
+
+  it("back in front, a link whose new ping goes unanswered is dead 5 s later", async () => {
+    const r = deskRig("android");
+    await linked(r, READS);
+    r.plugin.holdPongs = true;
+    await send(r, "A9");
+    r.state.onAppPause();
+    await vi.advanceTimersByTimeAsync(PONG_DEADLINE_MS * 2);
+    await r.state.onAppResume();
+    await vi.advanceTimersByTimeAsync(PONG_DEADLINE_MS - 100);
+    expect(stateOf(r)).toBe(ConnectionState.connected);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(stateOf(r)).toBe(ConnectionState.failed);
+    await vi.waitFor(async () =>
+      expect(await fates(r.results)).toEqual([["A9", "may not have arrived"]]),
+    );
+  });
+});
+
 describe("a link that proves delivery, closed by the app before its ping is answered", () => {
   it.each([
     ["Refresh Connection", (r: Rig) => r.state.refreshConnection()],
