@@ -92,6 +92,8 @@ async function until(check: () => boolean, ms = 3000): Promise<boolean> {
 interface Desk {
   port: number;
   frames: string[];
+  /** The frames of each link, in the order the links came. */
+  byLink: string[][];
   peers: WebSocket[];
   close(): Promise<void>;
 }
@@ -102,6 +104,7 @@ async function startDesk(): Promise<Desk> {
   const desk: Desk = {
     port: (server.address() as { port: number }).port,
     frames: [],
+    byLink: [],
     peers: [],
     close: async () => {
       for (const peer of server.clients) peer.terminate();
@@ -110,15 +113,20 @@ async function startDesk(): Promise<Desk> {
   };
   server.on("connection", (peer) => {
     desk.peers.push(peer);
-    peer.on("message", (data) => desk.frames.push(data.toString()));
+    const mine: string[] = [];
+    desk.byLink.push(mine);
+    peer.on("message", (data) => {
+      desk.frames.push(data.toString());
+      mine.push(data.toString());
+    });
   });
   return desk;
 }
 
 const key = (id: string, total: number) => `${id} · ${total}`;
 
-/** Runs one session and checks it; returns the frames the desktop got. */
-async function runSession(session: Session): Promise<string[]> {
+/** Runs one session and checks it; returns the frames the desktop got, all and by link. */
+async function runSession(session: Session): Promise<{ frames: string[]; byLink: string[][] }> {
   const desk = await startDesk();
   const results = new IdbResultsLog({ factory: new IDBFactory() });
   try {
@@ -282,7 +290,7 @@ async function runSession(session: Session): Promise<string[]> {
       expect(arrived, `${e.studentId}: ${attempts.join(", ")}`).toBeGreaterThanOrEqual(sent);
       expect(arrived, `${e.studentId}: ${attempts.join(", ")}`).toBeLessThanOrEqual(out);
     }
-    return [...desk.frames];
+    return { frames: [...desk.frames], byLink: desk.byLink.map((l) => [...l]) };
   } finally {
     vi.useRealTimers();
     closeRigs();
@@ -297,7 +305,9 @@ afterEach(() => {
 
 describe("random entry sessions against a real desktop link", () => {
   // Sessions worth replaying every time: paths a random run reaches only now and then.
-  it.each<[string, Session, string[]]>([
+  // Each case: the session, the IDs the desktop gets in order, and those that must come on a
+  // link after the first (a resend after the link is back).
+  it.each<[string, Session, string[], string[]]>([
     [
       "the next student typed in the pause after a send",
       {
@@ -311,6 +321,7 @@ describe("random entry sessions against a real desktop link", () => {
         ],
       },
       ["S1", "S2"],
+      [],
     ],
     [
       "a result the desktop may not have got, sent again on a yes after the link is back",
@@ -327,8 +338,9 @@ describe("random entry sessions against a real desktop link", () => {
           { kind: "wait", ms: 2000 },
         ],
       },
-      // The first may have been cut off by the drop; the yes sends it once more.
+      // The first may have been cut off by the drop; the yes sends it once more, on the new link.
       ["S1", "S1"],
+      ["S1"],
     ],
     [
       "results kept while the link is down, typed and heard, then sent after the retry",
@@ -350,9 +362,13 @@ describe("random entry sessions against a real desktop link", () => {
         ],
       },
       ["S1", "S2", "S3"],
+      ["S1", "S2", "S3"],
     ],
-  ])("%s", async (_, session, ids) => {
-    const ids_ = (await runSession(session)).map((f) => f.split("!x4")[1]);
+  ])("%s", async (_, session, ids, later) => {
+    const idOf = (f: string) => f.split("!x4")[1];
+    const { frames, byLink } = await runSession(session);
+    const ids_ = frames.map(idOf);
+    expect(byLink.slice(1).flat().map(idOf)).toEqual(later);
     // The dropped link may have taken a frame with it (the second case): the rest arrive in order.
     expect(ids.join(" ")).toContain(ids_.join(" "));
     expect(ids_.at(-1)).toBe(ids.at(-1));
