@@ -92,12 +92,19 @@ export function keptLine(fullStudentId: string, total: number): string {
   return `Kept on this phone: ${fullStudentId} · ${total}`;
 }
 
-/** The results that waited have gone out on the link that is back. */
-export function sentWaitingLine(sent: readonly { fullStudentId: string; total: number }[]): string {
+/**
+ * The results that waited have gone out on the link that is back, or (on a link that proves
+ * delivery) the desktop has read them.
+ */
+export function sentWaitingLine(
+  sent: readonly { fullStudentId: string; total: number }[],
+  delivered = false,
+): string {
   const list = sent.map((r) => `${r.fullStudentId} · ${r.total}`).join(", ");
+  const verb = delivered ? "Delivered" : "Sent";
   return sent.length === 1
-    ? `Sent the result that waited: ${list}`
-    : `Sent the ${sent.length} results that waited: ${list}`;
+    ? `${verb} the result that waited: ${list}`
+    : `${verb} the ${sent.length} results that waited: ${list}`;
 }
 
 /** The desktop dropped the link right after a result went out, and the fields hold another. */

@@ -365,10 +365,19 @@ export class ResultSender {
     if (this.screen.closed) return;
     const sent = this.waiting.sendOn(link, host);
     if (sent.length === 0) return;
-    // The link's proof of a later frame covers the earlier ones too.
-    const watched = sent.map((item) => this.watch.sent(link, item.ref, item.later));
     const last = sent[sent.length - 1];
-    this.note.lastSent = { fullStudentId: last.fullStudentId, total: last.total };
+    const confirmation: SentResult = { fullStudentId: last.fullStudentId, total: last.total };
+    // The link's proof of a later frame covers the earlier ones too: the last one's speaks for all.
+    const watched = sent.map((item) =>
+      this.watch.sent(link, item.ref, item.later, (delivered) => {
+        if (item !== last || !delivered) return;
+        if (this.note.lastSent !== confirmation || this.screen.closed) return;
+        confirmation.delivered = true;
+        this.note.waitNote = sentWaitingLine(sent, true);
+        this.screen.changed();
+      }),
+    );
+    this.note.lastSent = confirmation;
     this.note.waitNote = sentWaitingLine(sent);
     this.screen.changed();
     const timer = setTimeout(() => {

@@ -9,7 +9,7 @@ import { ResultsState } from "../../results/results-state";
 import { ConnectionState, EntryTexts } from "../ai-state";
 import { waitingLine } from "../entry-texts";
 import { messageToken } from "../../protocol/result-message";
-import { closeRigs, connectedRig, rig, settle, type } from "../testing/entry-rig";
+import { closeRigs, connectedRig, ProvingFakeLink, rig, settle, type } from "../testing/entry-rig";
 
 const message = (id: string, total: number, scores: string) =>
   [messageToken, id, total, scores].join("!x4");
@@ -23,9 +23,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function offline(prefs = {}) {
+async function offline(prefs = {}, proving = false) {
   const results = new IdbResultsLog({ factory: new IDBFactory() });
-  const r = await connectedRig(prefs, { results });
+  const r = await connectedRig(prefs, { results, proving });
   r.link.end();
   await settle();
   expect(r.state.connectionState.value).toBe(ConnectionState.failed);
@@ -89,6 +89,31 @@ describe("keep entering", () => {
     r.links[2].open();
     await settle();
     expect(r.links[2].sent).toEqual([]);
+  });
+
+  it("on a link that proves delivery, the panel says Delivered once the desktop has read them", async () => {
+    const r = await offline({ AUTOSEND: false, AUTOLISTEN: false }, true);
+    for (const [id, s] of [
+      ["7101", "4"],
+      ["7102", "5"],
+    ]) {
+      type(r, id, s);
+      r.state.sendResult(true);
+    }
+    await vi.advanceTimersByTimeAsync(2000);
+    const back = r.links[1] as ProvingFakeLink;
+    back.open();
+    await settle();
+    expect(r.state.waitNote).toBe("Sent the 2 results that waited: 7101 · 4, 7102 · 5");
+    back.answer();
+    await settle();
+    expect(r.shown().waitNote).toBe("Delivered the 2 results that waited: 7101 · 4, 7102 · 5");
+    await vi.waitFor(async () =>
+      expect(await fates(r.results)).toEqual([
+        ["7101", "delivered"],
+        ["7102", "delivered"],
+      ]),
+    );
   });
 
   it("results that went out on a link the desktop ends at once may not have arrived, and are not resent", async () => {

@@ -144,12 +144,31 @@ export class FakeLink extends SocketLinkBase {
   }
 }
 
+/**
+ * A link that proves delivery, as the Android app's does: each ping is held until `answer()`,
+ * which answers every one asked so far, in order.
+ */
+export class ProvingFakeLink extends FakeLink {
+  probes: number[] = [];
+  override get provesDelivery(): boolean {
+    return true;
+  }
+  protected override sendProbe(upTo: number): void {
+    this.probes.push(upTo);
+  }
+  answer(): void {
+    for (const upTo of this.probes.splice(0)) this.reportDelivered(upTo);
+  }
+}
+
 /** Preferences as a file holds them: any members, of any kind. */
 export type Prefs = Record<string, PrefValue>;
 
 export interface RigOptions {
   /** Opens the links; by default a `FakeLink` each, kept in `links`. */
   openSocket?: (url: string) => SocketLink;
+  /** The default links prove delivery (`ProvingFakeLink`), as the Android app's do. */
+  proving?: boolean;
   /** A recogniser shared with another rig (as the app's one recogniser is by every screen). */
   speech?: FakeSpeech;
   results?: ResultsLog;
@@ -199,7 +218,7 @@ export function rig(prefs: Prefs = {}, options: RigOptions = {}): Rig {
     openSocket: (url) => {
       opened.push(url);
       if (options.openSocket) return options.openSocket(url);
-      const link = new FakeLink(url);
+      const link = options.proving ? new ProvingFakeLink(url) : new FakeLink(url);
       links.push(link);
       return link;
     },
