@@ -1284,6 +1284,33 @@ describe("reconnecting a lost link", () => {
     expect(r.speech.isListening).toBe(false);
   });
 
+  it("the connection views' snapshot counts the retry down, and is one object while nothing changes", async () => {
+    const r = await connectedRig();
+    const seen: string[] = [];
+    r.state.subscribe(() => {
+      const f = r.state.getFrameSnapshot();
+      seen.push(`${f.retryPhase} ${f.retrySecondsLeft}`);
+    });
+    const linked = r.state.getFrameSnapshot();
+    r.state.studentIdCtr.edit("534");
+    expect(r.state.getFrameSnapshot()).toBe(linked);
+    r.links[0].end();
+    await settle();
+    expect(r.state.getFrameSnapshot()).toMatchObject({
+      keepEntering: false,
+      canKeepEntering: true,
+      retryPhase: "waiting",
+      retrySecondsLeft: 2,
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.state.getFrameSnapshot().retrySecondsLeft).toBe(1);
+    r.state.startKeepEntering();
+    expect(r.state.getFrameSnapshot().keepEntering).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(seen).toContain("waiting 1");
+    expect(seen.at(-1)).toBe("trying 0");
+  });
+
   it.each([
     ["a new scan", (r: Rig) => r.state.onCode("127.0.0.9")],
     ["Refresh Connection", (r: Rig) => r.state.refreshConnection()],

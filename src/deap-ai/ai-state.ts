@@ -21,6 +21,7 @@ import { DeliveryWatch } from "./link/delivery-watch";
 import { EntryTexts } from "./entry-texts";
 import { DeskLink } from "./link/desk-link";
 import type { LinkRecovery } from "./link/link-recovery";
+import type { ReconnectPhase } from "./link/reconnector";
 import type { RememberedDesktops } from "./link/remembered-desktops";
 import { EntryDraft, type KeyboardType } from "./entry-draft";
 import type { EntryScreen } from "./entry-screen";
@@ -112,6 +113,22 @@ export interface AIStateDeps {
   linkPort?: number;
   /** Where errors that the screen does not expect go; kept in memory without one. */
   errors?: ErrorSink;
+}
+
+/** What the screen's frame and its connection views draw, besides the panel's snapshot. */
+export interface FrameSnapshot {
+  readonly keepEntering: boolean;
+  readonly canKeepEntering: boolean;
+  readonly linkEndNote: string;
+  readonly doubted: number;
+  readonly waitingCount: number;
+  readonly retryPhase: ReconnectPhase;
+  readonly retrySecondsLeft: number;
+  readonly retryHost: string;
+}
+
+function sameFields<T extends object>(a: T, b: T): boolean {
+  return (Object.keys(a) as (keyof T)[]).every((key) => a[key] === b[key]);
 }
 
 function sameSnapshot(a: EntrySnapshot, b: EntrySnapshot): boolean {
@@ -417,11 +434,27 @@ export class AIState {
 
   subscribe = (listener: () => void): (() => void) => this.view.subscribe(listener);
 
+  private frame: FrameSnapshot | null = null;
+
   /**
-   * Changes whenever anything drawn may have changed: for the screen's frame and the connection
-   * views, which draw more than the panel's snapshot holds.
+   * What the screen's frame and the connection views draw: the same object for as long as
+   * nothing in it has changed, as `getSnapshot` is for the panel.
    */
-  getVersion = (): number => this.view.getSnapshot();
+  getFrameSnapshot = (): FrameSnapshot => {
+    const retry = this.recovery.reconnector;
+    const next: FrameSnapshot = Object.freeze({
+      keepEntering: this.keepEntering,
+      canKeepEntering: this.canKeepEntering,
+      linkEndNote: this.linkEndNote,
+      doubted: this.doubted,
+      waitingCount: this.waitingCount,
+      retryPhase: retry.phase,
+      retrySecondsLeft: retry.secondsLeft,
+      retryHost: retry.host,
+    });
+    if (this.frame === null || !sameFields(this.frame, next)) this.frame = next;
+    return this.frame;
+  };
 
   private snapshot: EntrySnapshot | null = null;
 

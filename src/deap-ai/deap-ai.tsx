@@ -19,7 +19,7 @@ import { openResults } from "../results/results-screen";
 import { showScanner } from "../scanner/scanner-sheet";
 import { onDemand, onDemandView } from "../com/on-demand";
 import { useObservable } from "../com/use-observable";
-import type { AIState } from "./ai-state";
+import type { AIState, FrameSnapshot } from "./ai-state";
 import { ConnectionState } from "./connection-state";
 import { DoConnect } from "./com/do-connect";
 import { OnConnecting } from "./com/on-connecting";
@@ -100,7 +100,17 @@ export function openDeapAI(services: AppServices): void {
 }
 
 const unchanging = () => () => {};
-const noVersion = () => 0;
+const NO_FRAME: FrameSnapshot = Object.freeze({
+  keepEntering: false,
+  canKeepEntering: false,
+  linkEndNote: "",
+  doubted: 0,
+  waitingCount: 0,
+  retryPhase: "off",
+  retrySecondsLeft: 0,
+  retryHost: "",
+});
+const noFrame = () => NO_FRAME;
 const awaitingScan = () => ConnectionState.awaitingScan;
 
 /**
@@ -111,7 +121,10 @@ export function DeapAI({ entry, desktops }: { entry: EntryState; desktops: Deskt
   const services = useAppServices();
   const { navigator } = services;
   const state = useSyncExternalStore(entry.subscribe, entry.getSnapshot);
-  useSyncExternalStore(state?.subscribe ?? unchanging, state?.getVersion ?? noVersion);
+  const frame = useSyncExternalStore(
+    state?.subscribe ?? unchanging,
+    state?.getFrameSnapshot ?? noFrame,
+  );
   const connection = useSyncExternalStore(
     state?.connectionState.subscribe ?? unchanging,
     state?.connectionState.getSnapshot ?? awaitingScan,
@@ -120,7 +133,7 @@ export function DeapAI({ entry, desktops }: { entry: EntryState; desktops: Deskt
   // it down: a clerk typing then keeps the field and its focus.
   const panelShown =
     connection === ConnectionState.connected ||
-    (connection === ConnectionState.failed && state?.keepEntering === true);
+    (connection === ConnectionState.failed && frame.keepEntering);
   const view = panelShown ? "panel" : String(connection);
   useEffect(() => {
     if (!state) return;
@@ -205,6 +218,7 @@ export function DeapAI({ entry, desktops }: { entry: EntryState; desktops: Deskt
             <StateView
               key={view}
               connection={connection}
+              frame={frame}
               state={state}
               services={services}
               onCode={onCode}
@@ -259,6 +273,7 @@ function showDoubted(services: AppServices, state: AIState): void {
 
 function StateView({
   connection,
+  frame,
   state,
   services,
   onCode,
@@ -266,6 +281,8 @@ function StateView({
   earlyDesktops,
 }: {
   connection: number;
+  /** What the connection views draw of the state, as one snapshot. */
+  frame: FrameSnapshot;
   entry: EntryState;
   /** Null until it has been made: every state starts with the connect view. */
   state: AIState | null;
@@ -284,7 +301,6 @@ function StateView({
         onReconnect={(host) => entry.with((s) => s.reconnectTo(host))}
       />
     );
-  const retry = state.recovery.reconnector;
   switch (connection) {
     case ConnectionState.connecting:
       return <OnConnecting />;
@@ -298,7 +314,7 @@ function StateView({
       );
     default:
       // The user goes on entering with the link down: results wait on the phone.
-      if (state.keepEntering && connection === ConnectionState.failed) {
+      if (frame.keepEntering && connection === ConnectionState.failed) {
         // The panel has been shown on this screen before: its code is here already.
         return (
           <EntryPanel
@@ -313,24 +329,24 @@ function StateView({
         <OnConnectionFailed
           fallback={null}
           error={error}
-          note={state.linkEndNote}
+          note={frame.linkEndNote}
           onRescan={() => {
             // A new pairing: the lost desktop is not tried behind the scanner sheet.
             state.stopRetrying();
             Toast.showScanner((onCode) => openScanner(services.navigator, entry, onCode), onCode);
           }}
           retry={{
-            phase: retry.phase,
-            secondsLeft: retry.secondsLeft,
-            host: retry.host,
-            onReconnectNow: () => retry.tryNow(),
+            phase: frame.retryPhase,
+            secondsLeft: frame.retrySecondsLeft,
+            host: frame.retryHost,
+            onReconnectNow: () => state.recovery.reconnector.tryNow(),
           }}
           desktops={state.recovery.desktops}
           onReconnect={(host) => state.reconnectTo(host)}
-          doubted={state.doubted}
+          doubted={frame.doubted}
           onShowDoubted={() => showDoubted(services, state)}
-          onKeepEntering={state.canKeepEntering ? () => state.startKeepEntering() : undefined}
-          waiting={state.waitingCount}
+          onKeepEntering={frame.canKeepEntering ? () => state.startKeepEntering() : undefined}
+          waiting={frame.waitingCount}
         />
       );
   }
