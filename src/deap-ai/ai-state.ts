@@ -847,7 +847,10 @@ export class AIState {
 
   /** Empties both fields and stops the recogniser; the caller redraws. */
   stopListening(): Promise<void> {
-    return this.listening.stop();
+    const stopped = this.listening.stop();
+    // The panel shows at once that the run is over, whatever the recogniser still reports.
+    this.redraw();
+    return stopped;
   }
 
   /** The recogniser's error callback. */

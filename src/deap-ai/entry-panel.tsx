@@ -222,12 +222,7 @@ export function EntryPanel({
               inert={!listening || undefined}
               aria-hidden={!listening || undefined}
             >
-              <ListeningView
-                onStop={() => {
-                  void state.stopListening();
-                  state.redraw();
-                }}
-              />
+              <ListeningView onStop={() => void state.stopListening()} />
             </div>
             <div
               className={`${styles.fade} ${!listening ? styles.shown : styles.gone}`}
