@@ -537,10 +537,12 @@ test.describe("code that does not arrive at first", () => {
   test("the panel and the Voice dialog show once their code can be fetched", async ({ page }) => {
     const blocked = new Set(["entry-panel", "voice-dialog"]);
     const refused = new Map<string, number>();
+    let lastRefusal = 0;
     await page.route(/\/assets\/(entry-panel|voice-dialog)-[\w-]+\.js$/, (route) => {
       const name = /\/assets\/(entry-panel|voice-dialog)-/.exec(route.request().url())![1];
       if (!blocked.has(name)) return route.continue();
       refused.set(name, (refused.get(name) ?? 0) + 1);
+      lastRefusal = Date.now();
       return route.abort("internetdisconnected");
     });
     const desk = await startDesk("127.0.1.17");
@@ -560,9 +562,11 @@ test.describe("code that does not arrive at first", () => {
 
     // A use of the Voice item that finds no code opens nothing; the next one opens it.
     await openMenuItem(page, "Voice");
-    // The build preloads a chunk beside its styles, then imports it: both asks are refused, so
-    // that a late import cannot find the code back before this use has failed.
-    await expect.poll(() => refused.get("voice-dialog") ?? 0).toBeGreaterThanOrEqual(2);
+    // The build preloads a chunk beside its styles, then imports it; the browser may ask for it
+    // once or twice. Every ask is refused at once: only when none has come for a while has this
+    // use failed, so that a late import cannot find the code back before it has.
+    await expect.poll(() => refused.get("voice-dialog") ?? 0).toBeGreaterThanOrEqual(1);
+    await expect.poll(() => Date.now() - lastRefusal).toBeGreaterThan(1000);
     await expect(page.locator('[data-dialog="voice"]')).toHaveCount(0);
     blocked.delete("voice-dialog");
     await openMenuItem(page, "Voice");
