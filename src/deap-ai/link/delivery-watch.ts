@@ -126,10 +126,7 @@ export class DeliveryWatch {
   pause(): void {
     for (const watched of this.links.values()) {
       watched.paused = true;
-      if (watched.interval !== null) clearTimeout(watched.interval);
-      watched.interval = null;
-      for (const probe of watched.probes) clearTimeout(probe.timer);
-      watched.probes = [];
+      this.clearTimers(watched);
     }
   }
 
@@ -215,6 +212,11 @@ export class DeliveryWatch {
 
   private stop(link: SocketLink, watched: Watched): void {
     this.links.delete(link);
+    this.clearTimers(watched);
+  }
+
+  /** No ping goes out and no deadline runs for `watched` until it is probed again. */
+  private clearTimers(watched: Watched): void {
     if (watched.interval !== null) clearTimeout(watched.interval);
     watched.interval = null;
     for (const probe of watched.probes) clearTimeout(probe.timer);

@@ -368,14 +368,14 @@ export class ResultSender {
     const last = sent[sent.length - 1];
     const confirmation: SentResult = { fullStudentId: last.fullStudentId, total: last.total };
     // The link's proof of a later frame covers the earlier ones too: the last one's speaks for all.
+    const lastSettled = (delivered: boolean) => {
+      if (!delivered || this.note.lastSent !== confirmation || this.screen.closed) return;
+      confirmation.delivered = true;
+      this.note.waitNote = sentWaitingLine(sent, true);
+      this.screen.changed();
+    };
     const watched = sent.map((item) =>
-      this.watch.sent(link, item.ref, item.later, (delivered) => {
-        if (item !== last || !delivered) return;
-        if (this.note.lastSent !== confirmation || this.screen.closed) return;
-        confirmation.delivered = true;
-        this.note.waitNote = sentWaitingLine(sent, true);
-        this.screen.changed();
-      }),
+      this.watch.sent(link, item.ref, item.later, item === last ? lastSettled : undefined),
     );
     this.note.lastSent = confirmation;
     this.note.waitNote = sentWaitingLine(sent);

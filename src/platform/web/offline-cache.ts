@@ -1,3 +1,9 @@
+/** Settles once the page's load event has passed (at once if it has). */
+async function loaded(): Promise<void> {
+  if (document.readyState !== "complete")
+    await new Promise((done) => window.addEventListener("load", done, { once: true }));
+}
+
 /**
  * Registers the service worker that keeps the whole build, so that the next start works without
  * the web server. Browsers only: the Android app is served from its APK and never calls this.
@@ -9,8 +15,7 @@ export async function registerOfflineCache(scriptUrl: string): Promise<void> {
   if (!("serviceWorker" in navigator)) return;
   try {
     // After the page's load event, so that none of this competes with the first screen.
-    if (document.readyState !== "complete")
-      await new Promise((done) => window.addEventListener("load", done, { once: true }));
+    await loaded();
     // The browser's own registration is all the app asks for: no update prompt, no messages to
     // the worker, so no library on top of it.
     await navigator.serviceWorker.register(scriptUrl);
@@ -28,8 +33,7 @@ export async function nameManifest(
   file = import.meta.env.KORVANE_MANIFEST as string | undefined,
 ): Promise<void> {
   if (!file || document.querySelector('link[rel="manifest"]')) return;
-  if (document.readyState !== "complete")
-    await new Promise((done) => window.addEventListener("load", done, { once: true }));
+  await loaded();
   const link = document.createElement("link");
   link.rel = "manifest";
   link.href = `${import.meta.env.BASE_URL}${file}`;
