@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { Desk, openApp, openEntryScreen, pair } from "./fixtures/entry-helpers";
+import { Desk, openApp, openEntryScreen, pair, panel } from "./fixtures/entry-helpers";
 
 // The entry screen's state (the link, sending, listening) is fetched when the user first asks
 // something of it, not with the connect view. What is asked before it arrives must act once.
@@ -29,7 +29,6 @@ async function holdStateCode(page: Page) {
 }
 
 const sheet = (page: Page) => page.locator('[data-entry="sheet"]');
-const panel = (page: Page) => page.locator('[data-view="EntryPanel"]');
 
 test("the connect view fetches no state; a code typed twice before it arrives links once", async ({
   page,

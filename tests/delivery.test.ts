@@ -11,6 +11,8 @@ import {
   LINK_PORT,
   idField,
   scoresField,
+  failedView,
+  panel,
 } from "./fixtures/entry-helpers";
 
 // What the browser build claims about results once they have gone out. Every test has a desktop
@@ -18,8 +20,6 @@ import {
 
 const { start: startDesk } = desksForEachTest();
 
-const failedView = (page: Page) => page.locator('[data-view="OnConnectionFailed"]');
-const panel = (page: Page) => page.locator('[data-view="EntryPanel"]');
 const note = (page: Page) => page.getByTestId("doubted-note");
 
 async function sendTyped(page: Page, id: string, scores: string): Promise<void> {

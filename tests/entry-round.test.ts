@@ -14,6 +14,8 @@ import {
   starts,
   idField,
   scoresField,
+  panel,
+  failedView,
 } from "./fixtures/entry-helpers";
 
 // Every test has a desktop of its own on 127.0.41.x.
@@ -21,8 +23,6 @@ import {
 const { connected } = desksForEachTest();
 
 const sentStatus = (page: Page) => page.getByTestId("sent-status");
-const panel = (page: Page) => page.locator('[data-view="EntryPanel"]');
-const failedView = (page: Page) => page.locator('[data-view="OnConnectionFailed"]');
 const question = (page: Page) => page.getByRole("dialog", { name: "Send again?" });
 
 async function handsFreeOn(page: Page): Promise<void> {

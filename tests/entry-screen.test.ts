@@ -19,13 +19,12 @@ import {
   LINK_PORT,
   idField,
   scoresField,
+  panel,
 } from "./fixtures/entry-helpers";
 
 // Every test has a desktop of its own on 127.0.1.x (this file uses .1 to .17, and 127.0.10.7).
 
 const { connected, start: startDesk } = desksForEachTest();
-
-const panel = (page: Page) => page.locator('[data-view="EntryPanel"]');
 
 test("a hands-free round: spoken result, automatic send, fields emptied, listening again", async ({
   page,

@@ -12,14 +12,14 @@ import {
   message,
   idField,
   scoresField,
+  failedView,
+  panel,
 } from "./fixtures/entry-helpers";
 
 // Every test has a desktop of its own on 127.0.15.x.
 
 const { start: startDesk } = desksForEachTest();
 
-const failedView = (page: Page) => page.locator('[data-view="OnConnectionFailed"]');
-const panel = (page: Page) => page.locator('[data-view="EntryPanel"]');
 const status = (page: Page) => page.getByTestId("reconnect-status");
 
 /** Counts the page's camera requests, so a test can tell that nothing was scanned. */
