@@ -77,23 +77,33 @@ export function rangeHolds(range: string, code: number): boolean {
 }
 
 /**
- * Asks for the fonts of the page's own text at once: the faces of the inlined stylesheet that
- * draw basic Latin letters. Found only when the first layout asks for them, they arrive after it,
- * and the page is laid out twice, once in a fallback font and again when they swap in.
+ * Puts the fonts of the page's own text into the page: the faces of the inlined stylesheet that
+ * draw basic Latin letters, as data. Found only when the first layout asks for them, they would
+ * arrive after it, and the page would be laid out twice, once in a fallback font and again when
+ * they swap in. Asked for as files, even at once, they would be requests of their own beside the
+ * app's script on a slow network, each a connection to open, all before the first paint. Each
+ * face is preloaded, so that the browser holds that paint until it is read (a moment, with no
+ * network), and its rule follows its preload at once, so that compression finds the repeat.
  */
-function preloadLatinFaces(html: string): string {
-  const faces = new Set<string>();
-  for (const [face] of html.matchAll(/@font-face\{[^}]*\}/g)) {
+function embedLatinFaces(html: string, bundle: OutputBundle | undefined): string {
+  const embedded: string[] = [];
+  const page = html.replace(/@font-face\{[^}]*\}/g, (face) => {
     const range = /unicode-range:([^;}]*)/i.exec(face)?.[1];
-    if (range === undefined || !rangeHolds(range, 0x41)) continue;
-    const woff2 = /url\(([^)]+\.woff2)\)\s*format\(["']?woff2/.exec(face);
-    if (woff2) faces.add(woff2[1]);
-  }
-  if (faces.size === 0) return html;
-  const links = [...faces]
-    .map((href) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin>`)
-    .join("\n    ");
-  return html.replace(/<style[\s>]/, (tag) => `${links}\n    ${tag}`);
+    if (range === undefined || !rangeHolds(range, 0x41)) return face;
+    const woff2 = /url\(\.\/([^)]+\.woff2)\)\s*format\(["']?woff2/.exec(face);
+    if (!woff2) return face;
+    const asset = bundle?.[woff2[1]];
+    if (!asset || asset.type !== "asset" || typeof asset.source === "string")
+      throw new Error(`The face ${woff2[1]} is not in the build`);
+    const data = `data:font/woff2;base64,${Buffer.from(asset.source).toString("base64")}`;
+    embedded.push(
+      `<link rel="preload" href="${data}" as="font" type="font/woff2" crossorigin>` +
+        `<style>${face.replace(woff2[0], () => `url(${data}) format("woff2`)}</style>`,
+    );
+    return "";
+  });
+  if (embedded.length === 0) return html;
+  return page.replace(/<style[\s>]/, (tag) => `${embedded.join("\n    ")}\n    ${tag}`);
 }
 
 /**
@@ -123,13 +133,14 @@ export function prerenderHome(appRoot: string): Plugin {
           throw new Error(`index.html needs ${ROOT_PLACEHOLDER} and ${THEME_PLACEHOLDER}`);
         if (!root.includes('data-screen="Home"'))
           throw new Error("The prerendered root holds no Home screen");
-        return preloadLatinFaces(
+        return embedLatinFaces(
           inlineEntryCss(
             html
               .replace(THEME_PLACEHOLDER, () => `<style id="korvane-theme">${themeCss}</style>`)
               .replace(ROOT_PLACEHOLDER, () => `<div id="root">${root}</div>`),
             ctx.bundle,
           ),
+          ctx.bundle,
         );
       },
     },

@@ -114,7 +114,7 @@ test("from the commit that takes the painted page over, taps go straight to the 
   await expect(page.locator('[data-screen="DeapAI"]')).toBeVisible();
 });
 
-test("the page asks at once for exactly the font faces Home's text is drawn in", async ({
+test("Home's text is drawn in faces the page carries, preloaded: no font file is asked for", async ({
   browser,
   baseURL,
 }) => {
@@ -127,17 +127,28 @@ test("the page asks at once for exactly the font faces Home's text is drawn in",
   const page = await context.newPage();
   const fetched: string[] = [];
   page.on("request", (r) => {
-    if (r.resourceType() === "font") fetched.push(new URL(r.url()).pathname);
+    if (r.resourceType() === "font") fetched.push(r.url());
   });
   await page.goto("./");
   await settled(page);
-  const preloaded = await page
-    .locator('head link[rel="preload"][as="font"]')
-    .evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname));
-  // Each is fetched once: the preload and the face that uses it are the same request.
-  expect(fetched.sort()).toEqual([...new Set(fetched)].sort());
-  expect(preloaded.sort()).toEqual(fetched.sort());
-  expect(preloaded.length).toBeGreaterThan(0);
+  const { preloaded, faces } = await page.evaluate(() => ({
+    preloaded: [...document.querySelectorAll('head link[rel="preload"][as="font"]')].map(
+      (l) => (l as HTMLLinkElement).href,
+    ),
+    faces: [...document.styleSheets].flatMap((sheet) =>
+      [...sheet.cssRules]
+        .filter((r): r is CSSFontFaceRule => r instanceof CSSFontFaceRule)
+        .map((r) => ({
+          weight: r.style.getPropertyValue("font-weight"),
+          src: /url\("?([^")]+)"?\)/.exec(r.style.getPropertyValue("src"))?.[1] ?? "",
+        })),
+    ),
+  }));
+  expect(fetched).toEqual([]);
+  // One preload for each face that draws Home's text, and it is that face's own data.
+  const drawn = faces.filter((f) => f.src.startsWith("data:font/woff2;base64,"));
+  expect(drawn.map((f) => f.weight).sort()).toEqual(["400", "500", "700"]);
+  expect(preloaded.sort()).toEqual(drawn.map((f) => f.src).sort());
   await context.close();
 });
 
@@ -202,11 +213,12 @@ test("the cut faces draw every printable ASCII character as Roboto's full Latin 
       for (const rule of [...sheet.cssRules]) {
         if (!(rule instanceof CSSFontFaceRule)) continue;
         const src = rule.style.getPropertyValue("src");
-        const url = /url\("?([^")]+\.woff2)"?\)/.exec(src)?.[1];
+        const url = /url\("?([^")]+)"?\)\s*format\("?woff2/.exec(src)?.[1];
         const weight = rule.style.getPropertyValue("font-weight");
         if (!url) continue;
         const href = new URL(url, sheet.href ?? document.baseURI).href;
-        if (/roboto-ascii-/.test(url)) (files[weight] ??= {}).cut = href;
+        if (rule.style.getPropertyValue("unicode-range") === "U+20-7E")
+          (files[weight] ??= {}).cut = href;
         if (/roboto-latin-\d+-normal/.test(url)) (files[weight] ??= {}).full = href;
       }
     const ascii = Array.from({ length: 95 }, (_, i) => String.fromCharCode(32 + i));
