@@ -85,12 +85,12 @@ export function rangeHolds(range: string, code: number): boolean {
  * face is preloaded, so that the browser holds that paint until it is read (a moment, with no
  * network), and its rule follows its preload at once, so that compression finds the repeat.
  */
-function embedLatinFaces(html: string, bundle: OutputBundle | undefined): string {
+export function embedLatinFaces(html: string, bundle: OutputBundle | undefined): string {
   const embedded: string[] = [];
   const page = html.replace(/@font-face\{[^}]*\}/g, (face) => {
     const range = /unicode-range:([^;}]*)/i.exec(face)?.[1];
     if (range === undefined || !rangeHolds(range, 0x41)) return face;
-    const woff2 = /url\(\.\/([^)]+\.woff2)\)\s*format\(["']?woff2/.exec(face);
+    const woff2 = /url\(\.\/([^)]+\.woff2)\)(?=\s*format\(["']?woff2)/.exec(face);
     if (!woff2) return face;
     const asset = bundle?.[woff2[1]];
     if (!asset || asset.type !== "asset" || typeof asset.source === "string")
@@ -98,7 +98,7 @@ function embedLatinFaces(html: string, bundle: OutputBundle | undefined): string
     const data = `data:font/woff2;base64,${Buffer.from(asset.source).toString("base64")}`;
     embedded.push(
       `<link rel="preload" href="${data}" as="font" type="font/woff2" crossorigin>` +
-        `<style>${face.replace(woff2[0], () => `url(${data}) format("woff2`)}</style>`,
+        `<style>${face.replace(woff2[0], () => `url(${data})`)}</style>`,
     );
     return "";
   });
