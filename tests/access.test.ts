@@ -1,9 +1,17 @@
 import { createServer, type Socket } from "node:net";
 import { expect, test, type Page } from "@playwright/test";
 import { expectNoAxeFindings, expectTouchTargets } from "./fixtures/axe";
-import { Desk, enterCode, failListening, openApp, shot, LINK_PORT } from "./fixtures/entry-helpers";
+import {
+  closingDesk,
+  Desk,
+  enterCode,
+  failListening,
+  LINK_PORT,
+  openApp,
+  shot,
+  typeResult,
+} from "./fixtures/entry-helpers";
 import { fakeKeyboard } from "./fixtures/keyboard";
-import { WebSocketServer } from "ws";
 
 // The desktops of this file sit on 127.0.13.x, two for each screen size.
 const SIZES = [
@@ -158,9 +166,7 @@ for (const size of SIZES) {
     await expect(page.locator('[data-view="OnConnectionFailed"]')).toBeVisible();
     await check("failed-lost-link");
     await page.getByRole("button", { name: /^Keep entering/ }).click();
-    await page.getByRole("textbox", { name: "Student ID", exact: true }).fill("CS1");
-    await page.getByRole("textbox", { name: "Scores", exact: true }).fill("5");
-    await page.getByRole("textbox", { name: "Scores", exact: true }).press("Enter");
+    await typeResult(page, "CS1", "5");
     await expect(page.getByTestId("waiting-line")).toContainText("1 result waits");
     // The send moved the focus to Student ID, scrolling it above the keyboard: the controls
     // above are judged whole, from the top.
@@ -250,9 +256,7 @@ for (const size of [
       await expectTouchTargets(page, state);
     };
     const desk = await Desk.start(deskHost);
-    const closing = new WebSocketServer({ host: closingHost, port: LINK_PORT });
-    closing.on("connection", (socket) => socket.close(1000));
-    await new Promise((resolve) => closing.once("listening", resolve));
+    const closing = await closingDesk(closingHost);
     try {
       await openApp(page);
       await page.getByRole("button", { name: "Get Started" }).click();
@@ -296,8 +300,7 @@ for (const size of [
       await check("failed-keeps-closing");
     } finally {
       await desk.stop();
-      for (const c of closing.clients) c.terminate();
-      await new Promise((resolve) => closing.close(resolve));
+      await closing.stop();
     }
   });
 }

@@ -2,7 +2,7 @@ import { createServer, type Socket } from "node:net";
 import { expect, test, type Page } from "@playwright/test";
 import type { DeskSocketEvent } from "../src/platform/native/desk-socket-plugin";
 import { DeskSocketStandIn } from "../src/platform/native/testing/desk-socket-stand-in";
-import { Desk, enterCode, pair, shot, LINK_PORT } from "./fixtures/entry-helpers";
+import { Desk, enterCode, LINK_PORT, pair, shot, typeResult } from "./fixtures/entry-helpers";
 import { storedStudentIds } from "./fixtures/results-log";
 
 /**
@@ -468,10 +468,7 @@ test("a desktop at a local address: Wi-Fi is bound before the link opens, let go
   await enterCode(page, desk);
   await expect(page.locator('[data-view="EntryPanel"]')).toBeVisible();
   expect(await wifiLog()).toEqual(["bound", `socket ws://${desk}:${LINK_PORT}`]);
-  await page.getByRole("textbox", { name: "Student ID", exact: true }).fill("S1");
-  const scores = page.getByRole("textbox", { name: "Scores", exact: true });
-  await scores.fill("5");
-  await scores.press("Enter");
+  await typeResult(page, "S1", "5");
   await expect.poll(() => standIn.messages.length).toBe(1);
 
   await page.getByRole("button", { name: "Show menu" }).click();
@@ -525,10 +522,7 @@ test("after the WebView's renderer is gone, the new WebView opens on Home, with 
     await answerStartUp(page);
     await page.getByRole("button", { name: "Get Started" }).click();
     await pair(page, desk);
-    await page.getByRole("textbox", { name: "Student ID", exact: true }).fill("S7");
-    const scores = page.getByRole("textbox", { name: "Scores", exact: true });
-    await scores.fill("4+4");
-    await scores.press("Enter");
+    await typeResult(page, "S7", "4+4");
     await expect.poll(() => desk.messages.length).toBe(1);
     await expect(page.getByTestId("sent-status")).toHaveText("Delivered: S7 · 8");
     // The log is written moments after the send. A renderer that dies inside those moments takes
@@ -558,10 +552,7 @@ test("in the app the desktop link proves delivery: the panel says Delivered", as
     await answerStartUp(page);
     await page.getByRole("button", { name: "Get Started" }).click();
     await pair(page, desk);
-    await page.getByRole("textbox", { name: "Student ID", exact: true }).fill("S1");
-    const scores = page.getByRole("textbox", { name: "Scores", exact: true });
-    await scores.fill("5");
-    await scores.press("Enter");
+    await typeResult(page, "S1", "5");
     await expect(page.getByTestId("sent-status")).toHaveText("Delivered: S1 · 5");
     await shot(page, "android-panel-delivered");
     expect(desk.messages).toHaveLength(1);

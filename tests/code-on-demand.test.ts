@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { Desk, openApp, openEntryScreen, pair, panel } from "./fixtures/entry-helpers";
+import { desksForEachTest, openApp, openEntryScreen, pair, panel } from "./fixtures/entry-helpers";
 
 // The entry screen's state (the link, sending, listening) is fetched when the user first asks
 // something of it, not with the connect view. What is asked before it arrives must act once.
@@ -8,10 +8,7 @@ import { Desk, openApp, openEntryScreen, pair, panel } from "./fixtures/entry-he
 // that hold it back here.
 test.use({ serviceWorkers: "block" });
 
-const desks: Desk[] = [];
-test.afterEach(async () => {
-  await Promise.all(desks.splice(0).map((d) => d.stop().catch(() => {})));
-});
+const { start: startDesk } = desksForEachTest();
 
 const STATE_CHUNK = /\/assets\/entry-state-[^/]*\.js$/;
 
@@ -33,8 +30,7 @@ const sheet = (page: Page) => page.locator('[data-entry="sheet"]');
 test("the connect view fetches no state; a code typed twice before it arrives links once", async ({
   page,
 }) => {
-  const desk = await Desk.start("127.0.16.1");
-  desks.push(desk);
+  const desk = await startDesk("127.0.16.1");
   const code = await holdStateCode(page);
   await openApp(page);
   await openEntryScreen(page);
@@ -62,10 +58,14 @@ test("the connect view fetches no state; a code typed twice before it arrives li
 test("a code read while the state's code cannot be fetched is not lost for the next one", async ({
   page,
 }) => {
-  const desk = await Desk.start("127.0.16.2");
-  desks.push(desk);
+  const desk = await startDesk("127.0.16.2");
   let refuse = true;
-  await page.route(STATE_CHUNK, (route) => (refuse ? route.abort() : route.continue()));
+  let refused = 0;
+  await page.route(STATE_CHUNK, (route) => {
+    if (!refuse) return route.continue();
+    refused++;
+    return route.abort();
+  });
   await openApp(page);
   await openEntryScreen(page);
   await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
@@ -73,6 +73,7 @@ test("a code read while the state's code cannot be fetched is not lost for the n
   const connect = sheet(page).getByRole("button", { name: "Connect" });
   await connect.click();
   // Nothing to connect with: the sheet stays as it was, and the screen too.
+  await expect.poll(() => refused).toBeGreaterThan(0);
   await page.waitForTimeout(300);
   await expect(sheet(page)).toBeVisible();
   expect(desk.clients.length).toBe(0);
@@ -84,8 +85,7 @@ test("a code read while the state's code cannot be fetched is not lost for the n
 });
 
 test("one tap on Reconnect to HOST before the state has arrived links once", async ({ page }) => {
-  const desk = await Desk.start("127.0.16.3");
-  desks.push(desk);
+  const desk = await startDesk("127.0.16.3");
   await openApp(page);
   await openEntryScreen(page);
   await pair(page, desk);

@@ -1,18 +1,18 @@
 import { expect, test, type Page } from "@playwright/test";
-import { WebSocketServer } from "ws";
 import {
+  closingDesk,
   desksForEachTest,
+  enterCode,
+  failedView,
+  idField,
   message,
   openApp,
   openEntryScreen,
   pair,
+  panel,
   shot,
   spoken,
-  LINK_PORT,
-  idField,
-  scoresField,
-  failedView,
-  panel,
+  typeResult,
 } from "./fixtures/entry-helpers";
 
 // What the browser build claims about results once they have gone out. Every test has a desktop
@@ -23,9 +23,7 @@ const { start: startDesk } = desksForEachTest();
 const note = (page: Page) => page.getByTestId("doubted-note");
 
 async function sendTyped(page: Page, id: string, scores: string): Promise<void> {
-  await idField(page).fill(id);
-  await scoresField(page).fill(scores);
-  await scoresField(page).press("Enter");
+  await typeResult(page, id, scores);
   await expect(page.getByTestId("sent-status")).toContainText(`Sent: ${id}`);
 }
 
@@ -95,21 +93,13 @@ test("a desktop that closes every link: greeted three times, then told why the t
   page,
 }) => {
   const host = "127.0.23.3";
-  const server = new WebSocketServer({ host, port: LINK_PORT });
-  await new Promise((resolve) => server.once("listening", resolve));
-  let links = 0;
-  server.on("connection", (socket) => {
-    links++;
-    socket.close(1000);
-  });
+  const server = await closingDesk(host);
   try {
     await page.clock.install();
     await openApp(page);
     await openEntryScreen(page);
     await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
-    const sheet = page.locator('[data-entry="sheet"]');
-    await sheet.getByRole("textbox").fill(host);
-    await sheet.getByRole("button", { name: "Connect" }).click();
+    await enterCode(page, host);
     const reason = "The desktop program keeps closing the link.";
     await expect(page.getByTestId("connection-error")).toHaveText(reason, { timeout: 15_000 });
     await expect(page.getByTestId("reconnect-status")).toHaveCount(0);
@@ -119,10 +109,9 @@ test("a desktop that closes every link: greeted three times, then told why the t
     await expect.poll(async () => (await spoken(page)).at(-1)).toBe(reason);
     // No more tries follow.
     await page.clock.runFor(60_000);
-    expect(links).toBe(3);
+    expect(server.links()).toBe(3);
   } finally {
-    for (const c of server.clients) c.terminate();
-    await new Promise((resolve) => server.close(resolve));
+    await server.stop();
   }
 });
 
@@ -134,9 +123,7 @@ test("a result over 60 KiB is refused before it is sent, with the reason, and ke
   await openEntryScreen(page);
   await pair(page, desk);
   const id = "S" + "x".repeat(61_500);
-  await idField(page).fill(id);
-  await scoresField(page).fill("5");
-  await scoresField(page).press("Enter");
+  await typeResult(page, id, "5");
   await expect(page.getByRole("alert")).toHaveText(
     "Not sent: this result is too long for the desktop program (over 60 KiB). Shorten the Student ID or the scores.",
   );

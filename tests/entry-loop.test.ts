@@ -6,18 +6,19 @@ import {
   desksForEachTest,
   enterCode,
   events,
+  handsFreeOn,
   hearing,
+  idField,
   isListening,
+  LINK_PORT,
+  message,
   openApp,
   openEntryScreen,
   say,
+  scoresField,
   shot,
   spoken,
   starts,
-  message,
-  LINK_PORT,
-  idField,
-  scoresField,
 } from "./fixtures/entry-helpers";
 
 // Every test has a desktop of its own on 127.0.12.x.
@@ -26,14 +27,6 @@ const { connected } = desksForEachTest();
 
 const reason = (page: Page) => page.getByRole("alert");
 const sentStatus = (page: Page) => page.getByRole("status").filter({ hasText: /^Sent: / });
-
-async function handsFreeOn(page: Page): Promise<void> {
-  await page.getByRole("switch", { name: "Auto-Send" }).click();
-  await expect(page.getByRole("switch", { name: "Auto-Listen" })).toHaveAttribute(
-    "aria-checked",
-    "true",
-  );
-}
 
 test("what was heard shows once the recogniser ends its run, with nothing else to redraw", async ({
   page,

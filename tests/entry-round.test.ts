@@ -5,17 +5,19 @@ import { expect, test, type Page } from "@playwright/test";
 import {
   desksForEachTest,
   enterCode,
+  failedView,
+  handsFreeOn,
+  idField,
   isListening,
   message,
   openApp,
   openEntryScreen,
+  openResults,
+  panel,
   say,
+  scoresField,
   shot,
   starts,
-  idField,
-  scoresField,
-  panel,
-  failedView,
 } from "./fixtures/entry-helpers";
 
 // Every test has a desktop of its own on 127.0.41.x.
@@ -24,20 +26,6 @@ const { connected } = desksForEachTest();
 
 const sentStatus = (page: Page) => page.getByTestId("sent-status");
 const question = (page: Page) => page.getByRole("dialog", { name: "Send again?" });
-
-async function handsFreeOn(page: Page): Promise<void> {
-  await page.getByRole("switch", { name: "Auto-Send" }).click();
-  await expect(page.getByRole("switch", { name: "Auto-Listen" })).toHaveAttribute(
-    "aria-checked",
-    "true",
-  );
-}
-
-async function openResults(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Show menu" }).click();
-  await page.getByRole("menuitem", { name: "Results" }).click();
-  await expect(page.locator('[data-screen="Results"] [data-complete="true"]')).toBeAttached();
-}
 
 /** Types a run of students at full speed: ID, Enter, scores, Enter, with no wait between keys. */
 async function typeRun(page: Page, run: readonly (readonly [string, string])[]): Promise<void> {

@@ -1,9 +1,11 @@
 import { expect, test, type Page } from "@playwright/test";
 import { expectNoAxeFindings, expectTouchTargets } from "./fixtures/axe";
-import { Desk, openApp, openEntryScreen, pair, shot } from "./fixtures/entry-helpers";
+import { desksForEachTest, shot, typeResult } from "./fixtures/entry-helpers";
 
 // The results log on a phone whose storage fills up, or that another tab takes. The desktops are
 // on 127.0.23.20 and 127.0.23.21.
+
+const { connected } = desksForEachTest();
 
 /** The page's storage refuses new data while `window.__storageFull` is set, as a full disk does. */
 async function fillableStorage(page: Page): Promise<void> {
@@ -29,69 +31,48 @@ test("a full storage is said on the entry screen at once; the results are writte
   page,
 }) => {
   await fillableStorage(page);
-  const desk = await Desk.start("127.0.23.20");
-  try {
-    await openApp(page);
-    await openEntryScreen(page);
-    await pair(page, desk);
-    await setFull(page, true);
-    const id = page.getByRole("textbox", { name: "Student ID", exact: true });
-    const scores = page.getByRole("textbox", { name: "Scores", exact: true });
-    await id.fill("F1");
-    await scores.fill("5");
-    await scores.press("Enter");
-    const line = page.getByTestId("log-trouble");
-    await expect(line).toHaveText(
-      "The phone's storage is full: the results log cannot keep results. They are held until there is room; free some space.",
-    );
-    await line.scrollIntoViewIfNeeded();
-    await shot(page, "panel-storage-full");
-    await expectNoAxeFindings(page, "the panel with the storage full");
-    await expectTouchTargets(page, "the panel with the storage full");
+  await connected(page, "127.0.23.20");
+  await setFull(page, true);
+  await typeResult(page, "F1", "5");
+  const line = page.getByTestId("log-trouble");
+  await expect(line).toHaveText(
+    "The phone's storage is full: the results log cannot keep results. They are held until there is room; free some space.",
+  );
+  await line.scrollIntoViewIfNeeded();
+  await shot(page, "panel-storage-full");
+  await expectNoAxeFindings(page, "the panel with the storage full");
+  await expectTouchTargets(page, "the panel with the storage full");
 
-    await setFull(page, false);
-    await expect(line).toHaveCount(0, { timeout: 10_000 });
-    await page.getByRole("button", { name: "Show menu" }).click();
-    await page.getByRole("menuitem", { name: "Results" }).click();
-    await expect(page.locator('[data-screen="Results"] [data-student-id="F1"]')).toBeVisible();
-  } finally {
-    await desk.stop();
-  }
+  await setFull(page, false);
+  await expect(line).toHaveCount(0, { timeout: 10_000 });
+  await page.getByRole("button", { name: "Show menu" }).click();
+  await page.getByRole("menuitem", { name: "Results" }).click();
+  await expect(page.locator('[data-screen="Results"] [data-student-id="F1"]')).toBeVisible();
 });
 
 test("a newer version taking the results log in another tab is said on the entry screen; sending goes on", async ({
   page,
 }) => {
-  const desk = await Desk.start("127.0.23.21");
-  try {
-    await openApp(page);
-    await openEntryScreen(page);
-    await pair(page, desk);
-    // Another tab opens the log at a newer version: this one gives the database up.
-    await page.evaluate(
-      () =>
-        new Promise<void>((done) => {
-          const request = indexedDB.open("korvane-results", 99);
-          request.onsuccess = () => {
-            request.result.close();
-            done();
-          };
-        }),
-    );
-    const line = page.getByTestId("log-trouble");
-    await expect(line).toHaveText(
-      "The results log has closed (a newer version of Korvane Mobile may be open in another tab): results are no longer kept on this phone. Start the app again to keep them.",
-    );
-    await line.scrollIntoViewIfNeeded();
-    await shot(page, "panel-log-closed");
-    await expectNoAxeFindings(page, "the panel with the log closed");
-    await expectTouchTargets(page, "the panel with the log closed");
-    const scores = page.getByRole("textbox", { name: "Scores", exact: true });
-    await page.getByRole("textbox", { name: "Student ID", exact: true }).fill("V1");
-    await scores.fill("5");
-    await scores.press("Enter");
-    await expect.poll(() => desk.messages.length).toBe(1);
-  } finally {
-    await desk.stop();
-  }
+  const desk = await connected(page, "127.0.23.21");
+  // Another tab opens the log at a newer version: this one gives the database up.
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const request = indexedDB.open("korvane-results", 99);
+        request.onsuccess = () => {
+          request.result.close();
+          done();
+        };
+      }),
+  );
+  const line = page.getByTestId("log-trouble");
+  await expect(line).toHaveText(
+    "The results log has closed (a newer version of Korvane Mobile may be open in another tab): results are no longer kept on this phone. Start the app again to keep them.",
+  );
+  await line.scrollIntoViewIfNeeded();
+  await shot(page, "panel-log-closed");
+  await expectNoAxeFindings(page, "the panel with the log closed");
+  await expectTouchTargets(page, "the panel with the log closed");
+  await typeResult(page, "V1", "5");
+  await expect.poll(() => desk.messages.length).toBe(1);
 });

@@ -3,14 +3,16 @@ import { parse } from "csv-parse/sync";
 import { expect, test, type Page } from "@playwright/test";
 import {
   Desk,
+  idField,
+  message,
   openApp,
   openEntryScreen,
+  openResults,
   pair,
-  shot,
-  message,
-  spoken,
-  idField,
   scoresField,
+  shot,
+  spoken,
+  typeResult,
 } from "./fixtures/entry-helpers";
 
 // Each test has a desktop of its own on 127.0.14.x.
@@ -20,19 +22,6 @@ test.afterEach(async () => {
   await desk?.stop();
   desk = null;
 });
-
-/** Types one result and sends it with the Scores field's Enter. */
-async function typeResult(page: Page, id: string, scores: string): Promise<void> {
-  await idField(page).fill(id);
-  await scoresField(page).fill(scores);
-  await scoresField(page).press("Enter");
-}
-
-async function openResults(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Show menu" }).click();
-  await page.getByRole("menuitem", { name: "Results" }).click();
-  await expect(page.locator('[data-screen="Results"] [data-complete="true"]')).toBeAttached();
-}
 
 /** Waits until the pause after the `n`th send has passed: "Next!" has been said `n` times. */
 async function pauseOver(page: Page, n: number): Promise<void> {

@@ -281,6 +281,7 @@ test("a phone with no camera to start says so in words, and the typed code links
     await expect(sheet(page).getByRole("alert")).toHaveText(
       "The camera could not start. Type the code below.",
     );
+    await expect(sheet(page).getByRole("img", { name: "Camera not available" })).toBeVisible();
     await shot(page, "scanner-sheet-no-camera");
     await sheet(page)
       .getByRole("textbox", { name: "Or type the code shown on Korvane windows" })
@@ -294,7 +295,7 @@ test("a phone with no camera to start says so in words, and the typed code links
   }
 });
 
-test("a camera that cannot start shows the placeholder and leaves the typed code usable", async ({
+test("camera access refused is said in words and leaves the typed code usable", async ({
   baseURL,
 }) => {
   const server = await Desk.start(NO_CAMERA_HOST);

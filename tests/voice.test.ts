@@ -5,6 +5,7 @@ import {
   desksForEachTest,
   events,
   failListening,
+  handsFreeOn,
   isListening,
   message,
   openEntryScreen,
@@ -18,14 +19,6 @@ import type { FakeSpeechOptions } from "./fixtures/fake-speech";
 // Every test has a desktop of its own on 127.0.24.x.
 
 const { connected } = desksForEachTest();
-
-async function handsFreeOn(page: Page): Promise<void> {
-  await page.getByRole("switch", { name: "Auto-Send" }).click();
-  await expect(page.getByRole("switch", { name: "Auto-Listen" })).toHaveAttribute(
-    "aria-checked",
-    "true",
-  );
-}
 
 async function openVoice(page: Page) {
   await page.getByRole("button", { name: "Show menu" }).click();
