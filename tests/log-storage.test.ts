@@ -7,7 +7,10 @@ import { desksForEachTest, shot, typeResult } from "./fixtures/entry-helpers";
 
 const { connected } = desksForEachTest();
 
-/** The page's storage refuses new data while `window.__storageFull` is set, as a full disk does. */
+/**
+ * The page's storage refuses new data while `window.__storageFull` is set, as a full disk does:
+ * the write itself succeeds, and its transaction fails with a quota error as it commits.
+ */
 async function fillableStorage(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as { __storageFull: boolean };
@@ -15,10 +18,17 @@ async function fillableStorage(page: Page): Promise<void> {
     for (const method of ["add", "put"] as const) {
       const original = IDBObjectStore.prototype[method];
       IDBObjectStore.prototype[method] = function (this: IDBObjectStore, ...args: [unknown]) {
+        const request = original.apply(this, args);
         if (w.__storageFull && this.name === "results") {
-          throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+          const tx = this.transaction;
+          request.addEventListener("success", () => {
+            Object.defineProperty(tx, "error", {
+              value: new DOMException("The quota has been exceeded.", "QuotaExceededError"),
+            });
+            tx.abort();
+          });
         }
-        return original.apply(this, args);
+        return request;
       };
     }
   });
