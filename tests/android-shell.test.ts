@@ -455,62 +455,65 @@ test("a desktop at a local address: Wi-Fi is bound before the link opens, let go
   // stand-in reaches it on a loopback address instead.
   const desk = "192.168.77.5";
   const standIn = await Desk.start("127.0.6.14");
-  routeUrl = (url) => url.replace(`ws://${desk}:`, `ws://${standIn.host}:`);
-  const wifiLog = () =>
-    page.evaluate(
-      () => (window as unknown as { __nativeWifi: { log: string[] } }).__nativeWifi.log,
-    );
-  await page.clock.install();
-  await page.goto("./");
-  await answerStartUp(page);
-  await page.getByRole("button", { name: "Get Started" }).click();
-  await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
-  await enterCode(page, desk);
-  await expect(page.locator('[data-view="EntryPanel"]')).toBeVisible();
-  expect(await wifiLog()).toEqual(["bound", `socket ws://${desk}:${LINK_PORT}`]);
-  await typeResult(page, "S1", "5");
-  await expect.poll(() => standIn.messages.length).toBe(1);
-
-  await page.getByRole("button", { name: "Show menu" }).click();
-  await page.getByRole("menuitem", { name: "App Connection" }).click();
-  await page
-    .getByRole("dialog", { name: "App Connection" })
-    .getByRole("button", { name: "Refresh Connection" })
-    .click();
-  await expect(page.locator('[data-view="OnConnectionFailed"]')).toBeVisible();
-  await expect.poll(wifiLog).toEqual(["bound", `socket ws://${desk}:${LINK_PORT}`, "release"]);
-
-  // Wi-Fi off, mobile data on: the link is tried all the same (the desktop may be on the
-  // phone's own hotspot); it goes nowhere, and the failed view says why.
-  await page.evaluate(() => {
-    (window as unknown as { __nativeWifi: { up: boolean } }).__nativeWifi.up = false;
-  });
-  // 10.255.255.1 is routed to a loopback server that takes the connection and never answers, as
-  // an address that goes nowhere does (a network may refuse an unroutable address at once).
   const held: Socket[] = [];
   const nowhere = createServer((socket) => held.push(socket.on("error", () => {})));
-  await new Promise<void>((resolve) => nowhere.listen(LINK_PORT, "127.0.6.15", resolve));
-  routeUrl = (url) =>
-    url
-      .replace(`ws://${desk}:`, `ws://${standIn.host}:`)
-      .replace("ws://10.255.255.1:", "ws://127.0.6.15:");
-  await page.getByRole("button", { name: /Rescan to Connect/ }).click();
-  await enterCode(page, "10.255.255.1");
-  await expect(page.locator('[data-view="OnConnecting"]')).toBeVisible();
-  await page.clock.runFor(3000);
-  await expect
-    .poll(async () => (await wifiLog()).slice(3))
-    .toEqual(["no Wi-Fi", `socket ws://10.255.255.1:${LINK_PORT}`]);
-  // However long the attempt takes: well within the link's time limit of 10 s.
-  await page.clock.runFor(10_000);
-  await expect(page.getByTestId("connection-error")).toHaveText(
-    "This phone is not on Wi-Fi. Please connect it to the desktop's Wi-Fi and try again.",
-  );
-  await expect.poll(async () => (await wifiLog()).at(-1)).toBe("release");
-  await shot(page, "failed-not-on-wifi");
-  await standIn.stop();
-  for (const socket of held) socket.destroy();
-  await new Promise((resolve) => nowhere.close(resolve));
+  try {
+    routeUrl = (url) => url.replace(`ws://${desk}:`, `ws://${standIn.host}:`);
+    const wifiLog = () =>
+      page.evaluate(
+        () => (window as unknown as { __nativeWifi: { log: string[] } }).__nativeWifi.log,
+      );
+    await page.clock.install();
+    await page.goto("./");
+    await answerStartUp(page);
+    await page.getByRole("button", { name: "Get Started" }).click();
+    await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
+    await enterCode(page, desk);
+    await expect(page.locator('[data-view="EntryPanel"]')).toBeVisible();
+    expect(await wifiLog()).toEqual(["bound", `socket ws://${desk}:${LINK_PORT}`]);
+    await typeResult(page, "S1", "5");
+    await expect.poll(() => standIn.messages.length).toBe(1);
+
+    await page.getByRole("button", { name: "Show menu" }).click();
+    await page.getByRole("menuitem", { name: "App Connection" }).click();
+    await page
+      .getByRole("dialog", { name: "App Connection" })
+      .getByRole("button", { name: "Refresh Connection" })
+      .click();
+    await expect(page.locator('[data-view="OnConnectionFailed"]')).toBeVisible();
+    await expect.poll(wifiLog).toEqual(["bound", `socket ws://${desk}:${LINK_PORT}`, "release"]);
+
+    // Wi-Fi off, mobile data on: the link is tried all the same (the desktop may be on the
+    // phone's own hotspot); it goes nowhere, and the failed view says why.
+    await page.evaluate(() => {
+      (window as unknown as { __nativeWifi: { up: boolean } }).__nativeWifi.up = false;
+    });
+    // 10.255.255.1 is routed to a loopback server that takes the connection and never answers, as
+    // an address that goes nowhere does (a network may refuse an unroutable address at once).
+    await new Promise<void>((resolve) => nowhere.listen(LINK_PORT, "127.0.6.15", resolve));
+    routeUrl = (url) =>
+      url
+        .replace(`ws://${desk}:`, `ws://${standIn.host}:`)
+        .replace("ws://10.255.255.1:", "ws://127.0.6.15:");
+    await page.getByRole("button", { name: /Rescan to Connect/ }).click();
+    await enterCode(page, "10.255.255.1");
+    await expect(page.locator('[data-view="OnConnecting"]')).toBeVisible();
+    await page.clock.runFor(3000);
+    await expect
+      .poll(async () => (await wifiLog()).slice(3))
+      .toEqual(["no Wi-Fi", `socket ws://10.255.255.1:${LINK_PORT}`]);
+    // However long the attempt takes: well within the link's time limit of 10 s.
+    await page.clock.runFor(10_000);
+    await expect(page.getByTestId("connection-error")).toHaveText(
+      "This phone is not on Wi-Fi. Please connect it to the desktop's Wi-Fi and try again.",
+    );
+    await expect.poll(async () => (await wifiLog()).at(-1)).toBe("release");
+    await shot(page, "failed-not-on-wifi");
+  } finally {
+    await standIn.stop();
+    for (const socket of held) socket.destroy();
+    if (nowhere.listening) await new Promise((resolve) => nowhere.close(resolve));
+  }
 });
 
 test("after the WebView's renderer is gone, the new WebView opens on Home, with the results log as it was", async ({
