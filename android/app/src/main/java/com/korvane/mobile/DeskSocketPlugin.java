@@ -60,7 +60,7 @@ public class DeskSocketPlugin extends Plugin {
         // The page pings; the library's own pings (with their 60 s limit) would only add noise.
         link.setConnectionLostTimeout(0);
         Link old = links.put(id, link);
-        if (old != null) old.close();
+        if (old != null) old.shut();
         link.connect();
         call.resolve();
     }
@@ -107,13 +107,13 @@ public class DeskSocketPlugin extends Plugin {
     public void close(PluginCall call) {
         Link link = linkOf(call);
         if (link == null) return;
-        link.close();
+        link.shut();
         call.resolve();
     }
 
     @Override
     protected void handleOnDestroy() {
-        for (Link link : links.values()) link.close();
+        for (Link link : links.values()) link.shut();
         links.clear();
     }
 
@@ -139,14 +139,29 @@ public class DeskSocketPlugin extends Plugin {
     private final class Link extends WebSocketClient {
 
         private final int id;
+        /** Set once the page or the plugin has let the link go. */
+        private volatile boolean shut;
 
         Link(int id, URI uri) {
             super(uri, new Draft_6455(), null, CONNECT_TIMEOUT_MS);
             this.id = id;
         }
 
+        /**
+         * Closes the link, also one still connecting: the library's close does nothing until its
+         * connection is made, so a link let go while connecting is closed as soon as it opens.
+         */
+        void shut() {
+            shut = true;
+            close();
+        }
+
         @Override
         public void onOpen(ServerHandshake handshake) {
+            if (shut) {
+                close();
+                return;
+            }
             emit(this, "open", new JSObject());
         }
 
