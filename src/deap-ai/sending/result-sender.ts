@@ -385,7 +385,11 @@ export class ResultSender {
       if (!this.link.droppedByDesk(link)) return;
       const unproved = sent.filter((_, i) => !watched[i].delivered);
       if (unproved.length === 0) return;
-      this.waiting.mayNotHaveArrived(unproved);
+      // Those the watch marked when the link was lost are not written again: by now their entry
+      // may hold a newer attempt.
+      this.waiting.mayNotHaveArrived(
+        sent.filter((_, i) => !watched[i].delivered && !watched[i].doubted),
+      );
       if (this.screen.closed || this.note.lastSent?.fullStudentId !== last.fullStudentId) return;
       this.note.lastSent = null;
       this.note.waitNote = "";
@@ -456,7 +460,7 @@ export class ResultSender {
     const timer = setTimeout(() => {
       this.pauses.delete(timer);
       this.againInPause.delete(entry.id);
-      if (this.link.droppedByDesk(link) && !watched.delivered) {
+      if (this.link.droppedByDesk(link) && !watched.delivered && !watched.doubted) {
         this.recorder.againMayNotHaveArrived(ref);
       }
     }, SHORT_PAUSE_MS);
@@ -467,7 +471,7 @@ export class ResultSender {
     const link = sent.link;
     // Unless the link proved it read the message before it ended.
     const lost = this.link.droppedByDesk(link) && !sent.watched.delivered;
-    if (lost) this.mayNotHaveArrived(sent.logged, sent.key);
+    if (lost) this.mayNotHaveArrived(sent);
     if (this.screen.closed) return;
     // A WebSocket send has no receipt: when the desktop's side ended the link during the pause,
     // the message may have been lost on the way. A refresh afterwards closes the link on our side
@@ -629,7 +633,7 @@ export class ResultSender {
         const at = this.inPause.indexOf(sent);
         if (at >= 0) this.inPause.splice(at, 1);
         if (!this.link.droppedByDesk(sent.link) || sent.watched.delivered) return;
-        this.mayNotHaveArrived(sent.logged, sent.key);
+        this.mayNotHaveArrived(sent);
         if (this.screen.closed) return;
         this.linkLostAfter(sent);
       },
@@ -638,12 +642,18 @@ export class ResultSender {
     this.pauses.add(timer);
   }
 
-  /** The desktop ended the link in the pause after a send: the fields keep that result. */
-  private mayNotHaveArrived(logged: Logged, key: string): void {
-    const { ref, later } = logged;
-    if (later && ref) this.recorder.againMayNotHaveArrived(ref);
-    else this.recorder.mayNotHaveArrived(ref);
-    if (ref) this.kept = { ref, key, out: true };
+  /**
+   * The desktop ended the link in the pause after a send: the fields keep that result. The log
+   * already says so when the watch marked it as the link was lost; written again now, it could
+   * hit a newer attempt on the entry (Send again with no link, in the pause).
+   */
+  private mayNotHaveArrived(sent: InPause): void {
+    const { ref, later } = sent.logged;
+    if (!sent.watched.doubted) {
+      if (later && ref) this.recorder.againMayNotHaveArrived(ref);
+      else this.recorder.mayNotHaveArrived(ref);
+    }
+    if (ref) this.kept = { ref, key: sent.key, out: true };
   }
 
   /** The screen closes: the pending automatic send and the clean-ups go with it. */
