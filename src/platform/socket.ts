@@ -57,6 +57,11 @@ export interface SocketLink {
   close(): void;
 }
 
+/** A close that says the link was ended on purpose: normal closure, or the peer going away. */
+export function isNormalClose(code: number): boolean {
+  return code === 1000 || code === 1001;
+}
+
 /** The bookkeeping every implementation shares; subclasses report what their socket does. */
 export abstract class SocketLinkBase implements SocketLink {
   readonly ready: Promise<void>;

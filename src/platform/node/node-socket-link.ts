@@ -1,5 +1,5 @@
 import WebSocket from "ws";
-import { SocketLinkBase, type SocketLink } from "../socket";
+import { SocketLinkBase, isNormalClose, type SocketLink } from "../socket";
 
 /** The desktop link on the `ws` package, for Node tests and tools. */
 export class NodeSocketLink extends SocketLinkBase {
@@ -20,7 +20,7 @@ export class NodeSocketLink extends SocketLinkBase {
     socket.on("error", (error) => this.reportError(error));
     // `ws` reports 1006 when the connection ended without a close frame.
     socket.on("close", (code) =>
-      this.reportEnd(`The link to ${url} closed (${code}).`, code === 1000 || code === 1001),
+      this.reportEnd(`The link to ${url} closed (${code}).`, isNormalClose(code)),
     );
   }
 

@@ -1,9 +1,4 @@
-import { SocketLinkBase, type SocketLink } from "../socket";
-
-/** A close that says the link was ended on purpose: normal closure, or the peer going away. */
-export function isNormalClose(code: number): boolean {
-  return code === 1000 || code === 1001;
-}
+import { SocketLinkBase, isNormalClose, type SocketLink } from "../socket";
 
 /** The desktop link on the browser's WebSocket. */
 export class WebSocketLink extends SocketLinkBase {

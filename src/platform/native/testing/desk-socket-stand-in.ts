@@ -4,6 +4,7 @@
 // number it carries; `clean` only for a close frame from the desktop with 1000 or 1001. Its pongs
 // can be held back, as a network that delays or drops them would.
 import WebSocket from "ws";
+import { isNormalClose } from "../../socket";
 import type { DeskSocketBridge, DeskSocketEvent } from "../desk-socket-plugin";
 
 export class DeskSocketStandIn implements DeskSocketBridge {
@@ -60,7 +61,7 @@ export class DeskSocketStandIn implements DeskSocketBridge {
         type: "close",
         code: opened ? code : -1,
         reason: reason.toString(),
-        clean: opened && remote && (code === 1000 || code === 1001),
+        clean: opened && remote && isNormalClose(code),
       });
     });
   }
