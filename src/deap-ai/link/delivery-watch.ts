@@ -36,7 +36,6 @@ interface Watched {
   probes: Array<{ upTo: number; timer: ReturnType<typeof setTimeout> }>;
   interval: ReturnType<typeof setTimeout> | null;
   onDead: () => void;
-  opened: number;
   /** The app is in the background: no ping goes out and no deadline runs. */
   paused: boolean;
 }
@@ -76,7 +75,6 @@ export class DeliveryWatch {
       probes: [],
       interval: null,
       onDead,
-      opened: this.now(),
       paused: false,
     };
     this.links.set(link, watched);
@@ -168,8 +166,7 @@ export class DeliveryWatch {
     const watched = this.links.get(link);
     if (!watched) return;
     this.stop(link, watched);
-    const clean = link.state === "ended" && link.endedCleanly;
-    if (!link.provesDelivery && (link.closedByApp || clean)) this.forget(link);
+    if (!link.provesDelivery && (link.closedByApp || link.endedCleanly)) this.forget(link);
     else this.doubt(link);
   }
 
