@@ -29,7 +29,7 @@ describe("ResultRecorder", () => {
     recorder.linkOpened(b, "192.168.1.21");
     at(DAY + 120_000);
     const ref = recorder.attempt(a, cs534(43), "sent");
-    recorder.mayNotHaveArrived(ref);
+    recorder.settled(ref!, false, "may not have arrived");
     recorder.attempt(null, cs534(40), "not sent", "no link");
     const [none, first] = await log.newest();
     expect(first).toMatchObject({

@@ -77,16 +77,11 @@ export class ResultRecorder {
     }
   }
 
-  /** The link of a sent result ended from the desktop's side during the pause after it. */
-  mayNotHaveArrived(ref: LogRef | null): void {
-    if (ref) this.log?.setFate(ref, "may not have arrived");
-  }
-
   /**
-   * What became known of an attempt after it went out: the desktop proved it read it, or its link
+   * What became known of an attempt: it went out, the desktop proved it read it, or its link
    * broke before it could be known; `later` for the entry's newest later attempt.
    */
-  settled(ref: LogRef, later: boolean, fate: "delivered" | "may not have arrived"): void {
+  settled(ref: LogRef, later: boolean, fate: "sent" | "delivered" | "may not have arrived"): void {
     if (later) this.log?.setLaterFate(ref, fate);
     else this.log?.setFate(ref, fate);
   }
@@ -101,11 +96,6 @@ export class ResultRecorder {
     const host = (link && this.links.get(link)?.host) ?? this.host ?? "";
     this.log?.addLater(ref, { time: this.now(), host, fate, reason });
     return ref;
-  }
-
-  /** The link of a result sent again ended from the desktop's side during the pause after it. */
-  againMayNotHaveArrived(ref: LogRef): void {
-    this.log?.setLaterFate(ref, "may not have arrived");
   }
 
   /**

@@ -461,7 +461,7 @@ export class ResultSender {
       this.pauses.delete(timer);
       this.againInPause.delete(entry.id);
       if (this.link.droppedByDesk(link) && !watched.delivered && !watched.doubted) {
-        this.recorder.againMayNotHaveArrived(ref);
+        this.recorder.settled(ref, true, "may not have arrived");
       }
     }, SHORT_PAUSE_MS);
     this.pauses.add(timer);
@@ -649,10 +649,7 @@ export class ResultSender {
    */
   private mayNotHaveArrived(sent: InPause): void {
     const { ref, later } = sent.logged;
-    if (!sent.watched.doubted) {
-      if (later && ref) this.recorder.againMayNotHaveArrived(ref);
-      else this.recorder.mayNotHaveArrived(ref);
-    }
+    if (ref && !sent.watched.doubted) this.recorder.settled(ref, later, "may not have arrived");
     if (ref) this.kept = { ref, key: sent.key, out: true };
   }
 

@@ -65,11 +65,9 @@ export class WaitingResults {
   }
 
   private mark(item: WaitingResult, fate: "sent" | "may not have arrived"): void {
-    const log = this.recorder.log;
-    if (!item.ref || !log) return;
+    if (!item.ref || !this.recorder.log) return;
     try {
-      if (item.later) log.setLaterFate(item.ref, fate);
-      else log.setFate(item.ref, fate);
+      this.recorder.settled(item.ref, item.later, fate);
     } catch (error) {
       // The log never holds up the link.
       this.recorder.errors.report(error, "results log write");
