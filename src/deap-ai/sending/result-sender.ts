@@ -415,12 +415,9 @@ export class ResultSender {
     const notSent = (reason: Refusal) =>
       void this.recorder.again(entry.id, link, "not sent", reason.shown);
     // An entry refused for the separator would break the message just the same.
-    if (holdsSeparator(entry.studentId) || holdsSeparator(entry.scores)) {
-      notSent(Refusals.holdsSeparator);
-      return;
-    }
-    if (tooLarge(entry.studentId, entry.total, entry.scores)) {
-      notSent(Refusals.tooLarge);
+    const refusal = messageRefusal(entry.studentId, entry.total, entry.scores);
+    if (refusal !== null) {
+      notSent(refusal);
       return;
     }
     if (link === null || !this.link.isUp()) {
@@ -671,10 +668,12 @@ function refusalOf(result: DraftResult, texts: ScreenTexts): Refusal | null {
   if (result.studentId.trim() === "") return Refusals.emptyId;
   if (result.scores === "") return Refusals.emptyScores;
   if (result.total < 0) return Refusals.noTotal;
-  const fullStudentId = texts.fullStudentId(result.studentId);
-  if (holdsSeparator(fullStudentId) || holdsSeparator(result.scores)) {
-    return Refusals.holdsSeparator;
-  }
-  if (tooLarge(fullStudentId, result.total, result.scores)) return Refusals.tooLarge;
+  return messageRefusal(texts.fullStudentId(result.studentId), result.total, result.scores);
+}
+
+/** Why the message of a whole result cannot go out (the separator, then its size), or null. */
+function messageRefusal(fullStudentId: string, total: number, scores: string): Refusal | null {
+  if (holdsSeparator(fullStudentId) || holdsSeparator(scores)) return Refusals.holdsSeparator;
+  if (tooLarge(fullStudentId, total, scores)) return Refusals.tooLarge;
   return null;
 }
