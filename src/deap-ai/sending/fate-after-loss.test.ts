@@ -5,6 +5,7 @@ import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IdbResultsLog } from "../../platform/web/idb-results-log";
 import { ConnectionState } from "../ai-state";
+import { linkLostAfter } from "../entry-texts";
 import { closeRigs, rig, settle, type, type Rig } from "../testing/entry-rig";
 
 beforeEach(() => {
@@ -103,5 +104,21 @@ describe("a kept result that waited on the phone, sent when the link is back", (
         ["CS/7", "may not have arrived", ["may not have arrived", "not sent"]],
       ]),
     );
+  });
+});
+
+describe("a link that breaks in the pause after a send, with the next result begun", () => {
+  it("the fields keep the next result and the panel names the one that may be missing", async () => {
+    const r = rig({}, { results: new IdbResultsLog({ factory: new IDBFactory() }) });
+    r.speech.available = false;
+    await connect(r, 0);
+    type(r, "CS/9", "40,7");
+    r.state.sendResult(true);
+    type(r, "CS/10", "");
+    r.links[0].end(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.state.studentIdCtr.text).toBe("CS/10");
+    expect(r.state.refusal).toBe(linkLostAfter("CS/9", 47));
+    expect(r.state.keptResult).toBe(false);
   });
 });

@@ -36,6 +36,9 @@ interface InPause {
   logged: Logged;
   /** The result sent, as the kept result is matched. */
   key: string;
+  /** Its full Student ID and total, as sent. */
+  fullStudentId: string;
+  total: number;
   /** When the pause ends, by the page's clock. */
   due: number;
   /** What the link has proved about it so far. */
@@ -282,6 +285,8 @@ export class ResultSender {
       message,
       logged: ref,
       key,
+      fullStudentId,
+      total,
       due: Date.now() + pause,
       watched,
       cut: this.screen.paused,
@@ -517,14 +522,9 @@ export class ResultSender {
     }
     if (this.kept?.key === sent.key) this.kept = null;
     this.note.lastSent = null;
-    this.note.refusal = linkLostAfter(...this.sentIdAndTotal(sent));
+    this.note.refusal = linkLostAfter(sent.fullStudentId, sent.total);
     this.note.keptResult = false;
     this.screen.changed();
-  }
-
-  private sentIdAndTotal(sent: InPause): [string, number] {
-    const [id, total] = JSON.parse(sent.key) as [string, number, string];
-    return [id, total];
   }
 
   /**
