@@ -59,6 +59,12 @@ describe("writtenForms", () => {
     ["C S five three four", "C S 5 3 4"],
     ["someone often", "someone often"],
     ["Zoé 12", "Zoé 12"],
+    // names every object has are no number words, scales or signs
+    ["constructor", "constructor"],
+    ["CS 5 constructor", "CS 5 constructor"],
+    ["twenty Constructor", "20 Constructor"],
+    ["twelve point constructor", "12 point constructor"],
+    ["one hundred and CONSTRUCTOR", "100 and CONSTRUCTOR"],
   ])("%j → %j", (spoken, written) => {
     expect(writtenForms(spoken)).toBe(written);
   });

@@ -102,11 +102,11 @@ function wordAt(ps: Piece[], i: number): string | null {
 function belowHundred(ps: Piece[], i: number): Parsed | null {
   const w = wordAt(ps, i);
   if (w === null) return null;
-  if (w in UNITS) return { value: UNITS[w], next: i + 1, single: true };
-  if (w in TEENS) return { value: TEENS[w], next: i + 1, single: false };
-  if (w in TENS) {
+  if (Object.hasOwn(UNITS, w)) return { value: UNITS[w], next: i + 1, single: true };
+  if (Object.hasOwn(TEENS, w)) return { value: TEENS[w], next: i + 1, single: false };
+  if (Object.hasOwn(TENS, w)) {
     const u = joins(ps[i + 1]) ? wordAt(ps, i + 2) : null;
-    if (u !== null && u in UNITS && UNITS[u] > 0) {
+    if (u !== null && Object.hasOwn(UNITS, u) && UNITS[u] > 0) {
       return { value: TENS[w] + UNITS[u], next: i + 3, single: false };
     }
     return { value: TENS[w], next: i + 1, single: false };
@@ -175,7 +175,7 @@ const SCALES: Record<string, number> = WORD_TABLE.scales;
  */
 function writtenScaled(out: string[], ps: Piece[], i: number): number | null {
   const w = wordAt(ps, i);
-  if (w === null || !(w in SCALES)) return null;
+  if (w === null || !Object.hasOwn(SCALES, w)) return null;
   const text = out.join("");
   // A whole number of one to three digits, then only spaces: not the end of "1.5" or "1,500".
   const m = /(^|[^\d.,])([1-9]\d{0,2}) +$/.exec(text);
@@ -233,7 +233,7 @@ export function writtenForms(words: string): string {
       i = n.next;
       continue;
     }
-    if (w in SIGNS) {
+    if (Object.hasOwn(SIGNS, w)) {
       out.push(SIGNS[w]);
       i++;
       continue;
@@ -281,7 +281,7 @@ function decimals(ps: Piece[], i: number): { digits: string; next: number } | nu
   for (;;) {
     if (!joins(ps[next])) break;
     const w = wordAt(ps, next + 1);
-    if (w === null || !(w in UNITS)) break;
+    if (w === null || !Object.hasOwn(UNITS, w)) break;
     const more = number(ps, next + 1);
     if (more === null || !more.single) break;
     digits += String(more.value);
