@@ -39,6 +39,16 @@ describe("writtenForms", () => {
     ["ten point seventy five", "10.75"],
     ["point five", "point 5"],
     ["twelve point", "12 point"],
+    // a scale word after the decimals stays a word, spoken or written, never more digits
+    ["two point five thousand", "2.5 thousand"],
+    ["2 point 5 thousand", "2.5 thousand"],
+    ["2 point five thousand", "2.5 thousand"],
+    ["ten point seventy five thousand", "10.75 thousand"],
+    ["two point five five thousand", "2.55 thousand"],
+    ["seven point five hundred", "7.5 100"],
+    ["7 point 5 hundred", "7.5 100"],
+    ["fifteen point hundred", "15 point 100"],
+    ["three point zero five", "3.05"],
     // spoken operators, in any case
     ["fifteen plus eight", "15 + 8"],
     ["fifteen comma eight", "15 , 8"],

@@ -260,7 +260,9 @@ export function writtenForms(words: string): string {
 
 /**
  * The digits after a spoken "point": digits as written ("point 5"), or unit words spoken one by
- * one ("point two five" gives 25), or one number ("point seventy five").
+ * one ("point two five" gives 25), or one number below a hundred ("point seventy five"). A scale
+ * word after them is not read into the decimals: "two point five thousand" keeps its "thousand",
+ * as "2 point 5 thousand" does.
  */
 function decimals(ps: Piece[], i: number): { digits: string; next: number } | null {
   const gap = ps[i];
@@ -273,7 +275,7 @@ function decimals(ps: Piece[], i: number): { digits: string; next: number } | nu
     return { digits: written[1], next: leftover === "" ? i + 1 : i };
   }
   if (!joins(gap)) return null;
-  const first = number(ps, i + 1);
+  const first = belowHundred(ps, i + 1);
   if (first === null) return null;
   if (!first.single) return { digits: String(first.value), next: first.next };
   let digits = String(first.value);
@@ -282,7 +284,7 @@ function decimals(ps: Piece[], i: number): { digits: string; next: number } | nu
     if (!joins(ps[next])) break;
     const w = wordAt(ps, next + 1);
     if (w === null || !Object.hasOwn(UNITS, w)) break;
-    const more = number(ps, next + 1);
+    const more = belowHundred(ps, next + 1);
     if (more === null || !more.single) break;
     digits += String(more.value);
     next = more.next;
