@@ -13,7 +13,7 @@ import type { QuickPrefs } from "../quick-preferences";
 import type { ResultSender } from "../sending/result-sender";
 import { EntryTexts, NOTHING_HEARD, Refusals, type Refusal } from "../entry-texts";
 import { quietly } from "../quietly";
-import { BUSY, tellError } from "./speech-errors";
+import { tellError } from "./speech-errors";
 import { writtenForms } from "./spoken-forms";
 
 /** Listening runs in a row that gave nothing to send, after which hands-free use stops. */
@@ -174,8 +174,7 @@ export class Listening {
     if (this.screen.closed || this.screen.paused || !this.available || speech.isListening) return;
     this.sender.clearFields();
     this.notes.missNote = "";
-    this.notes.voiceError = "";
-    this.notes.voiceErrorSettings = false;
+    this.forgetVoiceError();
     const run: ListenRun = {
       stopped: false,
       heard: false,
@@ -324,10 +323,10 @@ export class Listening {
       }, BUSY_RETRY_MS);
       return true;
     }
-    const told =
-      error.kind === "busy"
-        ? BUSY
-        : tellError(error, { mode: this.deps.voiceMode(), appSettings: this.deps.appSettings });
+    const told = tellError(error, {
+      mode: this.deps.voiceMode(),
+      appSettings: this.deps.appSettings,
+    });
     if (told === null) return false;
     this.busyRetried = false;
     this.misses = 0;
@@ -349,14 +348,7 @@ export class Listening {
   /** Says `prompt`, waits until it has been said, then listens again unless something changed. */
   private async promptAndListen(prompt: string): Promise<void> {
     const turn = ++this.promptTurn;
-    let limit: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([
-      this.tts
-        .say(prompt)
-        .catch((error: unknown) => this.screen.errors.report(error, "speech output")),
-      new Promise<void>((resolve) => (limit = setTimeout(resolve, PROMPT_LIMIT_MS))),
-    ]);
-    clearTimeout(limit);
+    await this.sayWithinLimit(prompt);
     if (turn !== this.promptTurn || this.screen.closed || this.screen.paused) return;
     if (!this.handsFreeEntering) return;
     await this.start();
@@ -366,17 +358,24 @@ export class Listening {
   readBack(fullStudentId: string, total: number): void {
     if (this.screen.closed || this.screen.paused) return;
     this.usedVoice = true;
-    let limit: ReturnType<typeof setTimeout> | undefined;
-    const said: Promise<void> = Promise.race([
-      this.tts
-        .say(readBackText(fullStudentId, total))
-        .catch((error: unknown) => this.screen.errors.report(error, "speech output")),
-      new Promise<void>((resolve) => (limit = setTimeout(resolve, PROMPT_LIMIT_MS))),
-    ]).then(() => {
-      clearTimeout(limit);
+    const said: Promise<void> = this.sayWithinLimit(readBackText(fullStudentId, total)).then(() => {
       if (this.saying === said) this.saying = null;
     });
     this.saying = said;
+  }
+
+  /**
+   * Says `text` and completes once it has been said, or after `PROMPT_LIMIT_MS` when the engine
+   * never tells (what comes next must not wait for ever). A rejection is reported.
+   */
+  private sayWithinLimit(text: string): Promise<void> {
+    let limit: ReturnType<typeof setTimeout> | undefined;
+    return Promise.race([
+      this.tts
+        .say(text)
+        .catch((error: unknown) => this.screen.errors.report(error, "speech output")),
+      new Promise<void>((resolve) => (limit = setTimeout(resolve, PROMPT_LIMIT_MS))),
+    ]).then(() => clearTimeout(limit));
   }
 
   /** A read-back in progress, which completes once it has been said; null when there is none. */

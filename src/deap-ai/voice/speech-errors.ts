@@ -24,13 +24,14 @@ const told = (shown: string, spoken = shown, settings = false): ToldError => ({
 
 /**
  * The words for a recogniser error, or null for one that only means that nothing was heard or
- * understood (a miss), and for a busy service, which is tried once more before it is told.
+ * understood (a miss). A busy service is tried once more before it is told, by the caller.
  */
 export function tellError(error: SpeechError, at: ErrorContext): ToldError | null {
   switch (error.kind) {
     case "no-speech":
-    case "busy":
       return null;
+    case "busy":
+      return told(T.busy);
     case "network":
       return at.mode === "device" ? told(T.networkOnDevice) : told(T.network, T.networkSpoken);
     case "microphone-blocked":
@@ -52,6 +53,3 @@ export function tellError(error: SpeechError, at: ErrorContext): ToldError | nul
       return error.permanent ? told(T.other) : null;
   }
 }
-
-/** The busy service's own line, once the second try found it busy too. */
-export const BUSY: ToldError = told(T.busy);

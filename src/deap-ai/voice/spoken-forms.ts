@@ -56,14 +56,8 @@ const SIGNS: Record<string, string> = {
   times: "*",
 };
 
-/** Every word that this module reads, for the table test and for a reader. */
-export const WORD_TABLE = {
-  units: UNITS,
-  teens: TEENS,
-  tens: TENS,
-  signs: { ...SIGNS, "divided by": "/", point: "." },
-  scales: { hundred: 100, thousand: 1000 },
-} as const;
+/** The scale words, after a number in words or in digits. */
+const SCALES: Record<string, number> = { hundred: 100, thousand: 1000 };
 
 /** A piece of the text: a word of letters, or a run of anything else. */
 interface Piece {
@@ -165,8 +159,6 @@ function number(ps: Piece[], i: number): Parsed | null {
   if (tail === null) return { value: thousands, next: after, single: false };
   return { value: thousands + tail.value, next: tail.next, single: false };
 }
-
-const SCALES: Record<string, number> = WORD_TABLE.scales;
 
 /**
  * A scale word after a number written in digits ("16 hundred", "2 thousand and five"): the digits
