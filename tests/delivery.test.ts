@@ -133,3 +133,47 @@ test("a result over 60 KiB is refused before it is sent, with the reason, and ke
   await sendTyped(page, "S4", "5");
   await expect.poll(() => desk.messages).toEqual([message("S4", 5, "5")]);
 });
+
+test.describe("with the Results screen's code out of reach", () => {
+  // No worker, so that the page's own fetches are the ones refused here.
+  test.use({ serviceWorkers: "block" });
+
+  test("the note on results that may not have arrived stays until Results has really opened", async ({
+    page,
+  }) => {
+    const desk = await startDesk("127.0.23.5");
+    await openApp(page);
+    await openEntryScreen(page);
+    await pair(page, desk);
+    await sendTyped(page, "S5", "5");
+    await expect.poll(() => desk.messages).toEqual([message("S5", 5, "5")]);
+    desk.clients.at(-1)!.terminate();
+    await expect(failedView(page)).toBeVisible();
+    const line = "The link broke: 1 result sent shortly before may not have arrived.";
+    await expect(note(page).getByRole("status")).toHaveText(line);
+
+    const chunk = /\/assets\/results-view-[^/]*\.js$/;
+    let refused = 0;
+    await page.route(chunk, (route) => {
+      refused++;
+      return route.abort();
+    });
+    await note(page).getByRole("button", { name: "Show them in Results" }).click();
+    await expect.poll(() => refused).toBe(1);
+    const results = page.locator('[data-screen="Results"]');
+    await expect(results).toHaveCount(0);
+    // Nothing was shown: the note is still the way to those results.
+    await expect(note(page).getByRole("status")).toHaveText(line);
+
+    // Within reach again: the next tap shows them, and only then is the note gone.
+    await page.unroute(chunk);
+    await note(page).getByRole("button", { name: "Show them in Results" }).click();
+    await expect(results).toBeVisible();
+    await expect(results.getByRole("button", { name: "Not sent", exact: true })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
+    await page.goBack();
+    await expect(note(page)).toHaveCount(0);
+  });
+});

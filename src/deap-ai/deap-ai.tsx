@@ -16,6 +16,7 @@ import { useKeyboardScroll } from "../com/use-keyboard-scroll";
 import { ScannerSheetContext, Toast, type OnCode } from "./toast";
 import { ObservableValue, type Observable } from "../platform/observable-value";
 import { openResults } from "../results/results-screen";
+import type { ResultsState } from "../results/results-state";
 import { showScanner } from "../scanner/scanner-sheet";
 import { onDemand, onDemandView } from "../com/on-demand";
 import { useObservable } from "../com/use-observable";
@@ -246,7 +247,11 @@ function linkOpen(state: AIState): Observable<boolean> {
  * The results log over the entry screen, which goes on running below it: the link stays, and
  * voice rests while the log covers it.
  */
-function showResults(services: AppServices, state: AIState, notSentOnly = false): void {
+function showResults(
+  services: AppServices,
+  state: AIState,
+  notSentOnly = false,
+): Promise<ResultsState | undefined> {
   const { platform } = services;
   const opening = openResults(
     services.navigator,
@@ -263,12 +268,17 @@ function showResults(services: AppServices, state: AIState, notSentOnly = false)
   );
   // The screen's code loads on first use: the filter is set once the screen is there.
   if (notSentOnly) void opening.then((results) => results?.setNotSentOnly(true));
+  return opening;
 }
 
-/** Results with the "Not sent" filter on, where the results a broken link left in doubt are. */
+/**
+ * Results with the "Not sent" filter on, where the results a broken link left in doubt are. They
+ * count as seen only once the screen is there: unfetched, the note stays for the next tap.
+ */
 function showDoubted(services: AppServices, state: AIState): void {
-  showResults(services, state, true);
-  state.doubtedSeen();
+  void showResults(services, state, true).then((results) => {
+    if (results) state.doubtedSeen();
+  });
 }
 
 function StateView({
