@@ -2,19 +2,13 @@ import type { PreferenceStore } from "../com/preference";
 import type { AppLifecycle } from "../platform/app-lifecycle";
 import type { BeepPlayer } from "../platform/beep";
 import { MemoryErrorSink, type ErrorSink } from "../platform/error-sink";
-import type { EntryMethod, ResultEntry, ResultsLog } from "../platform/results-log";
+import type { ResultEntry, ResultsLog } from "../platform/results-log";
 import type { DesktopStore } from "../platform/desktop-store";
 import type { NetworkBinding } from "../platform/network-binding";
 import { ObservableValue } from "../platform/observable-value";
 import type { PermissionService } from "../platform/permissions";
 import type { SocketLink } from "../platform/socket";
-import type {
-  ListenOptions,
-  SpeechError,
-  SpeechRecognizer,
-  SpeechResult,
-  VoiceMode,
-} from "../platform/speech";
+import type { ListenOptions, SpeechError, SpeechRecognizer } from "../platform/speech";
 import { DEFAULT_VOICE, type VoiceChoice, type VoiceSettings } from "../platform/voice-settings";
 import type { TextToSpeech } from "../platform/tts";
 import { DeliveryWatch } from "./link/delivery-watch";
@@ -34,7 +28,7 @@ import type { AskResend } from "./sending/resend-question";
 import { ResultRecorder } from "./sending/result-recorder";
 import { ResultSender } from "./sending/result-sender";
 import { ScoreEntry } from "./sending/score-entry";
-import { ScoreParser, cleanScore } from "../protocol/score";
+import { ScoreParser } from "../protocol/score";
 import { TextController } from "./text-controller";
 import { QuickPrefs } from "./quick-preferences";
 
@@ -152,7 +146,6 @@ function sameSnapshot(a: EntrySnapshot, b: EntrySnapshot): boolean {
 export class AIState {
   readonly tts: TextToSpeech;
   readonly speech: SpeechRecognizer;
-  readonly parser = new ScoreParser();
   /** The store the preferences are read from and the quick preferences are saved to. */
   readonly preferences: PreferenceStore;
   /** The results log's record of this screen's links and sends. */
@@ -171,6 +164,7 @@ export class AIState {
   private readonly sender: ResultSender;
   private readonly listening: Listening;
   private readonly scores: ScoreEntry;
+  private readonly parser = new ScoreParser();
   private closed = false;
   private paused = false;
   /** Another screen (the results log) is over this one, which goes on running below it. */
@@ -266,7 +260,7 @@ export class AIState {
       heard: (result) => this.scores.onSpeechResult(result),
     });
     this.scores = new ScoreEntry(screen, this.draft, this.prefs, this.sender, (text) =>
-      this.eval(text),
+      this.parser.evaluate(text),
     );
     this.voiceLoaded = this.loadVoice();
 
@@ -316,11 +310,6 @@ export class AIState {
     return this.draft.lastWords;
   }
 
-  /** How the result in the fields was entered. */
-  get enteredBy(): EntryMethod {
-    return this.draft.enteredBy;
-  }
-
   /** Counts the clean-ups after a keyboard send; the panel then puts the focus on the Student ID. */
   get studentIdFocus(): number {
     return this.draft.studentIdFocus;
@@ -350,16 +339,6 @@ export class AIState {
   /** The listen delay in tenths of a second, 10 to 50. */
   get listenDelay(): number {
     return this.prefs.listenDelay;
-  }
-
-  /** Where recognition runs, as the user chose in the Voice dialog. */
-  get voiceMode(): VoiceMode {
-    return this.voice.mode;
-  }
-
-  /** Each result sent is read back, its Student ID and total. */
-  get readBack(): boolean {
-    return this.voice.readBack;
   }
 
   get speechAvailable(): boolean {
@@ -512,11 +491,6 @@ export class AIState {
   /** Results can be entered: the link is up, or the user keeps entering while it is down. */
   get entering(): boolean {
     return this.link.entering;
-  }
-
-  /** Auto-Send and Auto-Listen both on: results go out and listening starts again by itself. */
-  get handsFree(): boolean {
-    return this.prefs.handsFree;
   }
 
   // ---- lifecycle
@@ -783,25 +757,6 @@ export class AIState {
   /** Sends logged results again, oldest first (the Results screen's Send all). */
   sendAll(entries: readonly ResultEntry[]): void {
     this.sender.sendAll(entries);
-  }
-
-  // ---- score evaluation
-
-  cleanScore(text: string): string {
-    return cleanScore(text);
-  }
-
-  /** The total of a score expression, or -1. */
-  eval(text: string): number {
-    return this.parser.evaluate(text);
-  }
-
-  /** The recogniser's result callback. */
-  onSpeechResult = (result: SpeechResult): void => this.scores.onSpeechResult(result);
-
-  /** The Scores field's edit handler (user edits only). */
-  onScoresEdit(text: string): void {
-    this.scores.onScoresEdit(text);
   }
 
   // ---- quick preferences: each change is saved at once and drawn

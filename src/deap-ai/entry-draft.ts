@@ -49,14 +49,6 @@ export class EntryDraft {
     });
   }
 
-  get studentId(): string {
-    return this.studentIdCtr.text;
-  }
-
-  get scores(): string {
-    return this.scoresCtr.text;
-  }
-
   /** The total of the scores, or -1 when they give none. */
   get total(): number {
     return this.sum;
@@ -65,11 +57,6 @@ export class EntryDraft {
   /** The words last heard, or the Student ID of the last keyboard send. */
   get lastWords(): string {
     return this.words;
-  }
-
-  /** How the result in the fields was entered: heard, or typed (a typed change makes it typed). */
-  get enteredBy(): EntryMethod {
-    return this.by;
   }
 
   /** Counts the clean-ups after a keyboard send; the panel then puts the focus on the Student ID. */

@@ -12,7 +12,7 @@ const MIN_DELAY = 10;
 const MAX_DELAY = 50;
 
 /** The slider's range; a stored value outside it (an edited file) would make the pause absurd. */
-export function delayInRange(delay: number): number {
+function delayInRange(delay: number): number {
   if (!Number.isFinite(delay)) return MIN_DELAY;
   return Math.min(MAX_DELAY, Math.max(MIN_DELAY, delay));
 }

@@ -2,11 +2,10 @@ type Listener = () => void;
 
 /**
  * How the entry screen's views learn that something they draw may have changed: they subscribe,
- * and read a number that changes at every notice (`useSyncExternalStore`).
+ * and are told at every notice; what they draw they read from the state's snapshots.
  */
 export class RedrawSignal {
   private readonly listeners = new Set<Listener>();
-  private version = 0;
 
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
@@ -15,10 +14,7 @@ export class RedrawSignal {
     };
   };
 
-  getSnapshot = (): number => this.version;
-
   notify = (): void => {
-    this.version++;
     for (const listener of [...this.listeners]) listener();
   };
 }
