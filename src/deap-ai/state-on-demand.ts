@@ -1,3 +1,5 @@
+import { ObservableValue } from "../platform/observable-value";
+
 /** What a screen's state must offer to be made on demand: its closing steps. */
 export interface Closable {
   close(): void;
@@ -13,33 +15,29 @@ export interface Closable {
  * that arrives after the close is closed at once.
  */
 export class StateOnDemand<S extends Closable> {
-  private made: S | null = null;
+  /** The state once made; its subscribers hear when it arrives. */
+  private readonly made = new ObservableValue<S | null>(null);
   private making: Promise<S> | null = null;
   private closed = false;
   /** Uses that wait for the state; one made meanwhile goes after them. */
   private waiting = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly make: () => Promise<S>) {}
 
   /** The state, or null while it has not been made. */
   get current(): S | null {
-    return this.made;
+    return this.made.value;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = this.made.subscribe;
 
-  getSnapshot = (): S | null => this.made;
+  getSnapshot = this.made.getSnapshot;
 
   /** The state, made now if it has not been yet; rejects once the screen has closed. */
   get(): Promise<S> {
     if (this.closed) return Promise.reject(new Error("The screen has closed."));
-    if (this.made) return Promise.resolve(this.made);
+    const made = this.made.value;
+    if (made) return Promise.resolve(made);
     this.making ??= this.make().then(
       (state) => {
         this.making = null;
@@ -47,8 +45,7 @@ export class StateOnDemand<S extends Closable> {
           state.close();
           throw new Error("The screen closed while its state was made.");
         }
-        this.made = state;
-        for (const listener of [...this.listeners]) listener();
+        this.made.value = state;
         return state;
       },
       (error: unknown) => {
@@ -68,8 +65,9 @@ export class StateOnDemand<S extends Closable> {
       onDropped?.(new Error("The screen has closed."));
       return;
     }
-    if (this.made && this.waiting === 0) {
-      act(this.made);
+    const made = this.made.value;
+    if (made && this.waiting === 0) {
+      act(made);
       return;
     }
     this.waiting++;
@@ -89,6 +87,6 @@ export class StateOnDemand<S extends Closable> {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.made?.close();
+    this.made.value?.close();
   }
 }
