@@ -800,7 +800,7 @@ export class AIState {
     return this.listening.start();
   }
 
-  /** Empties both fields and stops the recogniser; the caller redraws. */
+  /** Empties both fields and stops the recogniser; the panel is drawn again at once. */
   stopListening(): Promise<void> {
     const stopped = this.listening.stop();
     // The panel shows at once that the run is over, whatever the recogniser still reports.

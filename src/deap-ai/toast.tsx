@@ -22,9 +22,9 @@ export class FieldCtr {
 export const HELP_SAMPLE =
   "Example one: C S, 5 3 4, comma, 15, comma, 8, comma, 20. Example two: C S, 5 3 4, plus, 15, plus, 8, plus, 20.";
 
-/** Opens the scanner sheet; each text read goes to `onCode`. */
 /** Takes a code read by the camera, or typed into the sheet's field (`typed`). */
 export type OnCode = (text: string, typed?: boolean) => void;
+/** Opens the scanner sheet; each text read goes to `onCode`. */
 export type ScannerSheetOpener = (onCode: OnCode) => void;
 
 /**
