@@ -219,6 +219,7 @@ export function DeapAI({ entry, desktops }: { entry: EntryState; desktops: Deskt
             <StateView
               key={view}
               connection={connection}
+              panelShown={panelShown}
               frame={frame}
               state={state}
               services={services}
@@ -283,6 +284,7 @@ function showDoubted(services: AppServices, state: AIState): void {
 
 function StateView({
   connection,
+  panelShown,
   frame,
   state,
   services,
@@ -291,6 +293,8 @@ function StateView({
   earlyDesktops,
 }: {
   connection: number;
+  /** The entry panel is shown: the link is up, or the user keeps entering while it is down. */
+  panelShown: boolean;
   /** What the connection views draw of the state, as one snapshot. */
   frame: FrameSnapshot;
   entry: EntryState;
@@ -311,29 +315,20 @@ function StateView({
         onReconnect={(host) => entry.with((s) => s.reconnectTo(host))}
       />
     );
+  if (panelShown)
+    return (
+      <EntryPanel
+        state={state}
+        onShowDoubted={() => showDoubted(services, state)}
+        // With the link down the user goes on entering, and results wait on the phone: the panel
+        // has been shown on this screen before, so its code is here already.
+        fallback={connection === ConnectionState.connected ? <OnConnecting /> : null}
+      />
+    );
   switch (connection) {
     case ConnectionState.connecting:
       return <OnConnecting />;
-    case ConnectionState.connected:
-      return (
-        <EntryPanel
-          state={state}
-          onShowDoubted={() => showDoubted(services, state)}
-          fallback={<OnConnecting />}
-        />
-      );
     default:
-      // The user goes on entering with the link down: results wait on the phone.
-      if (frame.keepEntering && connection === ConnectionState.failed) {
-        // The panel has been shown on this screen before: its code is here already.
-        return (
-          <EntryPanel
-            state={state}
-            onShowDoubted={() => showDoubted(services, state)}
-            fallback={null}
-          />
-        );
-      }
       // Failed, and any value the screen does not know.
       return (
         <OnConnectionFailed
