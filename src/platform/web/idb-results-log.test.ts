@@ -1,10 +1,32 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
-import { describe, expect, it, vi } from "vitest";
-import { IdbResultsLog, RESULTS_DB_NAME } from "./idb-results-log";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { FULL_RETRY_MS, IdbResultsLog, RESULTS_DB_NAME } from "./idb-results-log";
 import { currentFate, localDay, type NewResult } from "../results-log";
 
 const T0 = new Date(2026, 11, 20, 9, 0, 0).getTime();
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+/** The storage refuses every new byte while `full` is set, as a full disk does. */
+function fillStorage() {
+  const storage = { full: true };
+  for (const method of ["add", "put"] as const) {
+    const original = IDBObjectStore.prototype[method];
+    vi.spyOn(IDBObjectStore.prototype, method).mockImplementation(function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore["add"]>
+    ) {
+      if (storage.full)
+        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      return original.apply(this, args);
+    });
+  }
+  return storage;
+}
 
 function result(n: number, over: Partial<NewResult> = {}): NewResult {
   return {
@@ -146,6 +168,34 @@ describe("IdbResultsLog", () => {
     expect(await log.newest()).toEqual([]);
     expect(await log.extent()).toEqual({ count: 0, oldest: null, dropped: false });
     expect(heard).toHaveBeenCalled();
+  });
+
+  it("does not bring back, after a clear, what the full storage held", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const log = new IdbResultsLog({ factory: new IDBFactory() });
+    const kept = log.record(result(1));
+    await log.ready();
+    expect(await log.newest()).toHaveLength(1);
+
+    const storage = fillStorage();
+    log.record(result(2));
+    log.setFate(kept, "may not have arrived");
+    await vi.waitFor(() => expect(log.trouble).toBe("full"));
+    const heard: (string | null)[] = [];
+    log.subscribe(() => heard.push(log.trouble));
+
+    // The clear makes room, and the held writes named only what it removed.
+    await log.clear();
+    storage.full = false;
+    expect(log.trouble).toBeNull();
+    expect(heard).toContain(null);
+    await vi.advanceTimersByTimeAsync(FULL_RETRY_MS * 2);
+    expect(await log.newest()).toEqual([]);
+
+    log.record(result(3));
+    expect((await log.newest()).map((e) => e.total)).toEqual([3]);
+    expect(log.lostWrites).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("counts a write the store refuses, and goes on recording", async () => {

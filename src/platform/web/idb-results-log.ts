@@ -456,6 +456,10 @@ export class IdbResultsLog implements ResultsLog {
         await db.clear(STORE);
         cleared = true;
         this.count = 0;
+        // What the full storage held was recorded before the clear, or names entries it removed.
+        this.held = [];
+        if (this.retry !== null) clearTimeout(this.retry);
+        this.retry = null;
         this.notify();
       },
       undefined,
