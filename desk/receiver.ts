@@ -175,6 +175,8 @@ export class Receiver {
   private rejectsWritten = 0;
   private runCapNoted = false;
   private descriptorsNoted = false;
+  /** The descriptor limit as read at start: once they have run out, it can no longer be read. */
+  private limit: number | null = null;
   private readonly print: (line: string) => void;
   private readonly now: () => Date;
   private readonly token: string;
@@ -295,7 +297,7 @@ export class Receiver {
     this.guardDescriptors(http);
     server.on("error", (err: Error & { code?: string }) => {
       if (err.code === "EMFILE" || err.code === "ENFILE") {
-        return this.outOfDescriptors(null, descriptorLimit(), false);
+        return this.outOfDescriptors(null, this.limit, false);
       }
       this.print(`Receiver error: ${visible(err.message)}`);
     });
@@ -322,6 +324,7 @@ export class Receiver {
    */
   private guardDescriptors(http: Server): void {
     const limit = descriptorLimit();
+    this.limit = limit;
     const open = descriptorsOpen();
     if (limit !== null && open !== null) {
       http.maxConnections = Math.max(1, limit - open - SPARE_DESCRIPTORS);
