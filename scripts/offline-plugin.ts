@@ -20,6 +20,8 @@ export const MANIFEST_FILE = "manifest.webmanifest";
 function manifestAfterLoad(): Plugin {
   return {
     name: "korvane-manifest-after-load",
+    // The development server serves no manifest, so the page names none there.
+    apply: "build",
     // After the manifest plugin's own transform, which writes the link.
     enforce: "post",
     config: () => ({
