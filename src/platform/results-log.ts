@@ -1,12 +1,15 @@
 // The phone's own record of every result the user tried to send, and what became of it. The
 // message to the desktop has no receipt, so this is the only place the fate of a result is kept.
 
+/** Every fate, in the order the summaries list them. */
+export const FATES = ["sent", "delivered", "not sent", "may not have arrived", "waiting"] as const;
+
 /**
  * What became of one attempt to send a result. "sent": handed to the network; "delivered": the
  * desktop proved it had read it (the Android app's link answers pings); "waiting": entered while
  * the link was down, kept on the phone to go out when it is back.
  */
-export type Fate = "sent" | "delivered" | "not sent" | "may not have arrived" | "waiting";
+export type Fate = (typeof FATES)[number];
 
 /** Whether an attempt with this fate left the phone, so that the desktop may hold the result. */
 export function wentOut(fate: Fate): boolean {

@@ -3,6 +3,7 @@ import type { FileExporter } from "../platform/file-export";
 import type { Observable } from "../platform/observable-value";
 import {
   currentFate,
+  FATES,
   localDay,
   wentThrough,
   type Fate,
@@ -57,32 +58,18 @@ export const ResultsTexts = {
 /** The newest entries drawn before the rest have been read, so the screen opens at once. */
 export const FIRST_PAGE = 60;
 
-const FATE_ORDER: readonly Fate[] = [
-  "sent",
-  "delivered",
-  "not sent",
-  "may not have arrived",
-  "waiting",
-];
-
 type Listener = () => void;
 
 /** Counts of one desktop's results of one day by their fate now. */
 export function fateCounts(entries: readonly ResultEntry[]): Record<Fate, number> {
-  const counts: Record<Fate, number> = {
-    sent: 0,
-    delivered: 0,
-    "not sent": 0,
-    "may not have arrived": 0,
-    waiting: 0,
-  };
+  const counts = Object.fromEntries(FATES.map((fate) => [fate, 0])) as Record<Fate, number>;
   for (const entry of entries) counts[currentFate(entry)]++;
   return counts;
 }
 
 /** "192.168.1.20 today: 23 sent · 1 not sent · 1 may not have arrived" */
 export function summaryLine(host: string, counts: Record<Fate, number>): string {
-  const parts = FATE_ORDER.filter((fate) => fate === "sent" || counts[fate] > 0).map(
+  const parts = FATES.filter((fate) => fate === "sent" || counts[fate] > 0).map(
     (fate) => `${counts[fate]} ${fate}`,
   );
   return `${host} today: ${parts.join(" · ")}`;

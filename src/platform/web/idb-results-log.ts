@@ -1,6 +1,7 @@
 import type { ErrorSink } from "../error-sink";
 import { wrap, type DBSchema, type IDBPDatabase } from "idb";
 import {
+  FATES,
   LOG_CAPACITY,
   localDay,
   type Fate,
@@ -42,13 +43,7 @@ export interface IdbResultsLogOptions {
 }
 
 // "delivered" and "waiting" came later: older entries never hold them, and read as they always did.
-const FATES: readonly string[] = [
-  "sent",
-  "delivered",
-  "not sent",
-  "may not have arrived",
-  "waiting",
-];
+const STORED_FATES: readonly string[] = FATES;
 
 function isLater(value: unknown): value is LaterEvent {
   const v = value as LaterEvent;
@@ -57,7 +52,7 @@ function isLater(value: unknown): value is LaterEvent {
     v !== null &&
     typeof v.time === "number" &&
     typeof v.host === "string" &&
-    FATES.includes(v.fate) &&
+    STORED_FATES.includes(v.fate) &&
     typeof v.reason === "string"
   );
 }
@@ -79,7 +74,7 @@ export function isEntry(value: unknown): value is ResultEntry {
     v.total >= 0 &&
     typeof v.scores === "string" &&
     (v.method === "voice" || v.method === "keyboard") &&
-    FATES.includes(v.fate) &&
+    STORED_FATES.includes(v.fate) &&
     typeof v.reason === "string" &&
     Array.isArray(v.later) &&
     v.later.every(isLater)
