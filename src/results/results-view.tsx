@@ -49,12 +49,11 @@ function askSendAll(navigator: AppNavigator, state: ResultsState): void {
   const elsewhere = state.fromElsewhere(never).length;
   const elsewhereToo = state.fromElsewhere(mayHaveArrived).length;
   let also = false;
-  const id = navigator.showDialog({
+  confirmDialog(navigator, {
     key: "send-all",
-    label: "Send all not sent?",
-    render: () => (
-      <div className={`${dialog.dialog} ${styles.confirm}`} data-dialog="send-all">
-        <h2 className={dialog.title}>Send all not sent?</h2>
+    title: "Send all not sent?",
+    body: (
+      <>
         <p className={dialog.def}>
           {never.length > 0
             ? `This sends ${results(never.length)} that never went out, oldest first.`
@@ -75,23 +74,10 @@ function askSendAll(navigator: AppNavigator, state: ResultsState): void {
             </span>
           </label>
         ) : null}
-        <div className={`${dialog.buttons} ${styles.confirmButtons}`}>
-          <button type="button" className={dialog.filled} onClick={() => navigator.remove(id)}>
-            Cancel
-          </button>
-          <button
-            type="button"
-            className={dialog.filled}
-            onClick={() => {
-              navigator.remove(id);
-              state.sendAll(also);
-            }}
-          >
-            Send
-          </button>
-        </div>
-      </div>
+      </>
     ),
+    confirm: "Send",
+    onConfirm: () => state.sendAll(also),
   });
 }
 
