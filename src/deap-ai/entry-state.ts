@@ -4,11 +4,11 @@
 // openDeapAI.
 import type { AppServices } from "../com/app-services";
 import type { AppNavigator } from "../com/navigator";
-import { confirmDialog } from "../results/confirm-dialog";
+import { resendDialog } from "../results/resend-dialog";
 import { AIState } from "./ai-state";
 import type { EntryServices } from "./entry-services";
 import type { RememberedDesktops } from "./link/remembered-desktops";
-import { ResendTexts, resendText, type ResendQuestion } from "./sending/resend-question";
+import type { ResendQuestion } from "./sending/resend-question";
 
 export { OnConnectionFailed } from "./com/on-connection-failed";
 
@@ -36,11 +36,7 @@ export function makeEntryState(
 /** The Results screen's question, asked on the entry panel for a result it keeps. */
 function askResend(navigator: AppNavigator, question: ResendQuestion): Promise<boolean> {
   return new Promise((resolve) =>
-    confirmDialog(navigator, {
-      key: "send-again",
-      title: ResendTexts.title,
-      text: resendText(question),
-      confirm: ResendTexts.confirm,
+    resendDialog(navigator, question, {
       onConfirm: () => resolve(true),
       onCancel: () => resolve(false),
     }),

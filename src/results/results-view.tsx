@@ -5,8 +5,8 @@ import { Icon } from "../com/icon";
 import { useAppServices } from "../com/app-services";
 import type { AppNavigator } from "../com/navigator";
 import type { ResultEntry } from "../platform/results-log";
-import { ResendTexts, resendText } from "../deap-ai/sending/resend-question";
 import { confirmDialog } from "./confirm-dialog";
+import { resendDialog } from "./resend-dialog";
 import { ResultsRowView } from "./results-row";
 import { asksBeforeSendingAgain, ResultsState, ResultsTexts } from "./results-state";
 import styles from "./results.module.css";
@@ -20,13 +20,7 @@ function askSendAgain(navigator: AppNavigator, state: ResultsState, entry: Resul
     return;
   }
   // The desktop may hold it already: the link dropped right after it went out.
-  confirmDialog(navigator, {
-    key: "send-again",
-    title: ResendTexts.title,
-    text: resendText(entry),
-    confirm: ResendTexts.confirm,
-    onConfirm: () => state.sendAgain(entry),
-  });
+  resendDialog(navigator, entry, { onConfirm: () => state.sendAgain(entry) });
 }
 
 const results = (n: number) => `${n.toLocaleString("en-US")} ${n === 1 ? "result" : "results"}`;
