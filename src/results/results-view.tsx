@@ -80,7 +80,7 @@ function askClear(navigator: AppNavigator, state: ResultsState): void {
   confirmDialog(navigator, {
     key: "clear-results",
     title: "Clear results?",
-    text: `This removes all ${n.toLocaleString("en-US")} ${n === 1 ? "result" : "results"} from this phone. What the desktop has received stays there.`,
+    text: `This removes all ${results(n)} from this phone. What the desktop has received stays there.`,
     confirm: "Clear",
     onConfirm: () => void state.clear(),
   });
