@@ -60,6 +60,12 @@ export const FIRST_PAGE = 60;
 
 type Listener = () => void;
 
+interface OpenEntries {
+  open: readonly ResultEntry[];
+  never: readonly ResultEntry[];
+  mayHaveArrived: readonly ResultEntry[];
+}
+
 /** Counts of one desktop's results of one day by their fate now. */
 export function fateCounts(entries: readonly ResultEntry[]): Record<Fate, number> {
   const counts = Object.fromEntries(FATES.map((fate) => [fate, 0])) as Record<Fate, number>;
@@ -164,6 +170,7 @@ export class ResultsState {
   private again = false;
   private unsubscribe: (() => void)[] = [];
   private shownCache: { key: string; rows: ResultsRow[]; shown: ResultEntry[] } | null = null;
+  private openCache: (OpenEntries & { version: number; entries: ResultEntry[] }) | null = null;
 
   constructor(deps: ResultsDeps) {
     this.deps = deps;
@@ -368,12 +375,24 @@ export class ResultsState {
    * What "Send all not sent" would send, oldest first: the entries that never went out, and
    * apart from them those that may have arrived, which go only when the user says so.
    */
-  get unsent(): { never: ResultEntry[]; mayHaveArrived: ResultEntry[] } {
+  get unsent(): { never: readonly ResultEntry[]; mayHaveArrived: readonly ResultEntry[] } {
+    const { never, mayHaveArrived } = this.openEntries;
+    return { never, mayHaveArrived };
+  }
+
+  /** The entries that can be sent again, oldest first, and split as `unsent` gives them. */
+  private get openEntries(): OpenEntries {
+    const cache = this.openCache;
+    if (cache?.version === this.version && cache.entries === this.entries) return cache;
     const open = this.entries.filter(canSendAgain).sort((a, b) => a.id - b.id);
-    return {
+    this.openCache = {
+      version: this.version,
+      entries: this.entries,
+      open,
       never: open.filter((e) => !asksBeforeSendingAgain(e)),
       mayHaveArrived: open.filter(asksBeforeSendingAgain),
     };
+    return this.openCache;
   }
 
   /**
@@ -388,14 +407,15 @@ export class ResultsState {
 
   /** How many entries could be sent again. */
   get unsentCount(): number {
-    return this.entries.filter(canSendAgain).length;
+    // Asked on every draw of the screen, scrolling too: worked out once per change.
+    return this.openEntries.open.length;
   }
 
   /** Sends every entry that never went out, and those that may have arrived when `also`. */
   sendAll(also: boolean): void {
     if (!this.canSend) return;
-    const { never, mayHaveArrived } = this.unsent;
-    const entries = also ? [...never, ...mayHaveArrived].sort((a, b) => a.id - b.id) : never;
+    const { open, never } = this.openEntries;
+    const entries = also ? open : never;
     if (entries.length > 0) this.deps.sendAll?.(entries);
   }
 }
