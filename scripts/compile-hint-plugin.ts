@@ -3,8 +3,8 @@
 // each function is compiled on the main thread the first time it runs, which on a slow phone is
 // much of the time between the first paint and a live "Get Started" (evaluating React and
 // hydrating Home call most of what the chunk holds). Other browsers read it as a comment.
-import { resolve } from "node:path";
 import type { Plugin } from "vite";
+import { ownClientBuild } from "./own-build.js";
 
 /** V8's magic comment; it must be the file's first line. */
 export const EAGER_COMPILE_HINT = "//# allFunctionsCalledOnLoad";
@@ -13,10 +13,7 @@ export function eagerCompileEntry(appRoot: string): Plugin {
   return {
     name: "korvane-eager-compile-entry",
     // The app's client build only: not the Node build of the first screen, not other pages.
-    apply: (config, env) =>
-      env.command === "build" &&
-      !config.build?.ssr &&
-      resolve(config.root ?? process.cwd()) === resolve(appRoot),
+    apply: ownClientBuild(appRoot),
     // Last: after minification, which would drop the comment, and after the preload helper
     // is put in front of the chunk's code.
     generateBundle: {

@@ -3,12 +3,13 @@
 // rendered with react-dom/server; the page hydrates that markup at start.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { build, type Plugin, type ResolvedConfig, type Rollup } from "vite";
 
 type OutputBundle = Rollup.OutputBundle;
 import type { Prerendered } from "../src/prerender";
+import { ownClientBuild } from "./own-build.js";
 
 /** The placeholder in index.html that the markup replaces. */
 export const ROOT_PLACEHOLDER = '<div id="root"></div>';
@@ -116,10 +117,7 @@ export function prerenderHome(appRoot: string): Plugin {
   return {
     name: "korvane-prerender-home",
     // The client build only; the nested build for Node leaves this plugin out.
-    apply: (userConfig, env) =>
-      env.command === "build" &&
-      !userConfig.build?.ssr &&
-      resolve(userConfig.root ?? process.cwd()) === resolve(appRoot),
+    apply: ownClientBuild(appRoot),
     configResolved(resolved) {
       config = resolved;
     },
