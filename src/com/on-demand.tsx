@@ -1,20 +1,10 @@
 import { Component, Suspense, use, type ComponentType, type ReactNode } from "react";
+import { onDemand } from "../platform/on-demand";
 
 /** How long a view whose code could not be fetched waits before it asks for it again. */
 const RETRY_MS = 1000;
 
-/**
- * A module fetched on first use and kept; while one fetch is under way every caller shares it, and
- * one that fails is not kept, so the next use asks again.
- */
-export function onDemand<M>(load: () => Promise<M>): () => Promise<M> {
-  let pending: Promise<M> | null = null;
-  return () =>
-    (pending ??= load().catch((error: unknown) => {
-      pending = null;
-      throw error;
-    }));
-}
+export { onDemand };
 
 /** Shows `fallback` while its children cannot render for want of their code, then tries again. */
 class Retrying extends Component<

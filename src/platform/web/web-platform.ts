@@ -2,6 +2,7 @@ import type { ErrorSink } from "../error-sink";
 import type { Platform } from "../platform";
 import type { BarcodeScanner } from "../barcode-scanner";
 import { LazyBarcodeScanner } from "../lazy-barcode-scanner";
+import { onDemand } from "../on-demand";
 import { OpfsFileStore } from "./opfs-file-store";
 import { WebPermissions } from "./web-permissions";
 import { WebSystemBars } from "./web-system-bars";
@@ -16,18 +17,10 @@ import { WebSpeechRecognizer } from "./web-speech-recognizer";
 import { WebTts } from "./web-tts";
 import { VoiceSettings } from "../voice-settings";
 
-let scannerCode: Promise<BarcodeScanner> | null = null;
-
 /** The camera's controller, fetched when the scanner first opens; a failed fetch is not kept. */
-function loadScanner(): Promise<BarcodeScanner> {
-  return (scannerCode ??= import("./web-barcode-scanner").then(
-    (m) => new m.WebBarcodeScanner(),
-    (error: unknown) => {
-      scannerCode = null;
-      throw error;
-    },
-  ));
-}
+const loadScanner: () => Promise<BarcodeScanner> = onDemand(() =>
+  import("./web-barcode-scanner").then((m) => new m.WebBarcodeScanner()),
+);
 
 /** Browser implementations of every platform service. */
 export function createWebPlatform(errors: ErrorSink): Platform {
