@@ -25,10 +25,6 @@ function askSendAgain(navigator: AppNavigator, state: ResultsState, entry: Resul
 
 const results = (n: number) => `${n.toLocaleString("en-US")} ${n === 1 ? "result" : "results"}`;
 
-/**
- * "Send all not sent": one question that says how many go. Those that may have arrived are left
- * out unless the user ticks them in.
- */
 /** "N results of these were entered for another desktop or on an earlier day", or "". */
 function fromElsewhereLine(n: number, host: string): string {
   if (n === 0) return "";
@@ -37,6 +33,10 @@ function fromElsewhereLine(n: number, host: string): string {
   return `${results(n)} of these ${were} entered for another desktop or on an earlier day; ${they} to ${host} all the same.`;
 }
 
+/**
+ * "Send all not sent": one question that says how many go. Those that may have arrived are left
+ * out unless the user ticks them in.
+ */
 function askSendAll(navigator: AppNavigator, state: ResultsState): void {
   const host = state.linkedHost ?? "this desktop";
   const { never, mayHaveArrived } = state.unsent;

@@ -76,7 +76,6 @@ export class NyTheme {
     };
   }
 
-  /** Installs a theme on an element (the app root installs it on the document). */
   /**
    * Adds Roboto's faces for the other scripts (Cyrillic, Greek, Vietnamese, extended Latin, ...);
    * the page starts with the basic Latin ones only. Settles once their stylesheet is in.
@@ -85,6 +84,7 @@ export class NyTheme {
     return import("./more-faces.css").then(() => undefined);
   }
 
+  /** Installs a theme on an element (the app root installs it on the document). */
   static apply(theme: Theme, el: HTMLElement): void {
     for (const [name, value] of Object.entries(theme)) el.style.setProperty(name, value);
   }
