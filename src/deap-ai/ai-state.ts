@@ -125,15 +125,6 @@ function sameFields<T extends object>(a: T, b: T): boolean {
   return (Object.keys(a) as (keyof T)[]).every((key) => a[key] === b[key]);
 }
 
-function sameSnapshot(a: EntrySnapshot, b: EntrySnapshot): boolean {
-  const keys = Object.keys(a) as (keyof EntrySnapshot)[];
-  return keys.every((key) =>
-    key === "lastSent"
-      ? JSON.stringify(a.lastSent) === JSON.stringify(b.lastSent)
-      : a[key] === b[key],
-  );
-}
-
 /**
  * Everything the entry screen knows, as the views and the app see it. Its work is done by the
  * parts it is made of, each the only owner of its own state: the result being entered
@@ -375,7 +366,7 @@ export class AIState {
   }
 
   /** The last result sent, shown as confirmation until the next result is entered. */
-  get lastSent(): SentResult | null {
+  get lastSent(): Readonly<SentResult> | null {
     return this.sender.lastSent;
   }
 
@@ -443,12 +434,11 @@ export class AIState {
    */
   getSnapshot = (): EntrySnapshot => {
     const next = this.buildSnapshot();
-    if (this.snapshot === null || !sameSnapshot(this.snapshot, next)) this.snapshot = next;
+    if (this.snapshot === null || !sameFields(this.snapshot, next)) this.snapshot = next;
     return this.snapshot;
   };
 
   private buildSnapshot(): EntrySnapshot {
-    const sent = this.lastSent;
     return Object.freeze({
       studentId: this.studentIdCtr.text,
       scores: this.scoresCtr.text,
@@ -456,7 +446,7 @@ export class AIState {
       lastWords: this.lastWords,
       refusal: this.refusal,
       keptResult: this.keptResult,
-      lastSent: sent === null ? null : Object.freeze({ ...sent }),
+      lastSent: this.lastSent,
       waitNote: this.waitNote,
       missNote: this.missNote,
       voiceError: this.voiceError,

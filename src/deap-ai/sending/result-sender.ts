@@ -108,7 +108,7 @@ export class ResultSender {
   private readonly note: {
     refusal: string;
     keptResult: boolean;
-    lastSent: SentResult | null;
+    lastSent: Readonly<SentResult> | null;
     waitNote: string;
   } = { refusal: "", keptResult: false, lastSent: null, waitNote: "" };
 
@@ -139,7 +139,7 @@ export class ResultSender {
   }
 
   /** The last result sent, shown as confirmation until the next result is entered. */
-  get lastSent(): SentResult | null {
+  get lastSent(): Readonly<SentResult> | null {
     return this.note.lastSent;
   }
 
@@ -262,21 +262,21 @@ export class ResultSender {
     const ref = record("sent");
     this.kept = null;
     const versions = this.fieldsDone(manual, fullStudentId);
-    const confirmation: SentResult = { fullStudentId, total };
-    this.note.lastSent = confirmation;
+    // What the panel confirms; each change to it is a new object, so a view can tell by identity.
+    let shown: Readonly<SentResult> = { fullStudentId, total };
+    this.note.lastSent = shown;
     this.screen.changed();
     const watched = this.watch.sent(link, ref.ref, ref.later, (delivered) => {
-      if (this.note.lastSent !== confirmation || this.screen.closed) return;
+      if (this.note.lastSent !== shown || this.screen.closed) return;
       // In doubt after all: the panel no longer confirms it.
-      if (delivered) confirmation.delivered = true;
-      else this.note.lastSent = null;
+      this.note.lastSent = delivered ? (shown = { ...shown, delivered: true }) : null;
       this.screen.changed();
     });
     this.events.sent(fullStudentId, total);
     void this.recorder.earlierSend(kept ?? ref.ref, link, fullStudentId).then((earlier) => {
       // Only while the panel still confirms this send.
-      if (earlier === null || this.note.lastSent !== confirmation || this.screen.closed) return;
-      confirmation.earlier = earlier;
+      if (earlier === null || this.note.lastSent !== shown || this.screen.closed) return;
+      this.note.lastSent = shown = { ...shown, earlier };
       this.screen.changed();
     });
     const pause = this.pauseAfter(manual);
@@ -371,11 +371,14 @@ export class ResultSender {
     const sent = this.waiting.sendOn(link, host);
     if (sent.length === 0) return;
     const last = sent[sent.length - 1];
-    const confirmation: SentResult = { fullStudentId: last.fullStudentId, total: last.total };
+    const confirmation: Readonly<SentResult> = {
+      fullStudentId: last.fullStudentId,
+      total: last.total,
+    };
     // The link's proof of a later frame covers the earlier ones too: the last one's speaks for all.
     const lastSettled = (delivered: boolean) => {
       if (!delivered || this.note.lastSent !== confirmation || this.screen.closed) return;
-      confirmation.delivered = true;
+      this.note.lastSent = { ...confirmation, delivered: true };
       this.note.waitNote = sentWaitingLine(sent, true);
       this.screen.changed();
     };
