@@ -3,6 +3,7 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ResultEntry } from "../../platform/results-log";
 import { IdbResultsLog } from "../../platform/web/idb-results-log";
 import { ConnectionState } from "../ai-state";
 import { linkLostAfter } from "../entry-texts";
@@ -50,6 +51,20 @@ async function keptResult(proving: boolean) {
   return { r, results, entry };
 }
 
+/**
+ * The Results screen's Send again, with no link: a newer attempt that never went out. It stays
+ * "not sent" however the earlier one's pause ends.
+ */
+async function sendAgainWithNoLink(r: Rig, results: IdbResultsLog, entry: ResultEntry) {
+  r.state.sendAgain(entry);
+  await vi.advanceTimersByTimeAsync(1000);
+  await vi.waitFor(async () =>
+    expect(await laterFates(results)).toEqual([
+      ["CS/7", "may not have arrived", ["may not have arrived", "not sent"]],
+    ]),
+  );
+}
+
 describe("a kept result sent again on a link that breaks in its pause", () => {
   it.each([
     ["a link that cannot prove delivery", false, false],
@@ -63,14 +78,7 @@ describe("a kept result sent again on a link that breaks in its pause", () => {
     if (background) r.state.onAppPause();
     r.links[1].end(false);
     await settle();
-    // The Results screen's Send again, with no link: a newer attempt that never went out.
-    r.state.sendAgain(entry);
-    await vi.advanceTimersByTimeAsync(1000);
-    await vi.waitFor(async () =>
-      expect(await laterFates(results)).toEqual([
-        ["CS/7", "may not have arrived", ["may not have arrived", "not sent"]],
-      ]),
-    );
+    await sendAgainWithNoLink(r, results, entry);
   });
 });
 
@@ -97,13 +105,7 @@ describe("a kept result that waited on the phone, sent when the link is back", (
     expect(r.links[1].sent).toHaveLength(1);
     r.links[1].end(false);
     await settle();
-    r.state.sendAgain(entry);
-    await vi.advanceTimersByTimeAsync(1000);
-    await vi.waitFor(async () =>
-      expect(await laterFates(results)).toEqual([
-        ["CS/7", "may not have arrived", ["may not have arrived", "not sent"]],
-      ]),
-    );
+    await sendAgainWithNoLink(r, results, entry);
   });
 });
 

@@ -4,6 +4,7 @@ import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FULL_RETRY_MS, IdbResultsLog, RESULTS_DB_NAME } from "../../platform/web/idb-results-log";
+import { fillStorage } from "../../platform/web/testing/full-storage";
 import { EntryTexts } from "../ai-state";
 import { closeRigs, connectedRig, type } from "../testing/entry-rig";
 
@@ -12,23 +13,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
-
-/** The storage refuses every new byte while `full` is set, as a full disk does. */
-function fillStorage() {
-  const storage = { full: true };
-  for (const method of ["add", "put"] as const) {
-    const original = IDBObjectStore.prototype[method];
-    vi.spyOn(IDBObjectStore.prototype, method).mockImplementation(function (
-      this: IDBObjectStore,
-      ...args: Parameters<IDBObjectStore["add"]>
-    ) {
-      if (storage.full)
-        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
-      return original.apply(this, args);
-    });
-  }
-  return storage;
-}
 
 const fates = async (log: IdbResultsLog) =>
   (await log.newest()).reverse().map((e) => [e.studentId, e.fate]);

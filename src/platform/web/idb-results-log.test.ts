@@ -3,6 +3,7 @@ import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FULL_RETRY_MS, IdbResultsLog, RESULTS_DB_NAME } from "./idb-results-log";
 import { currentFate, localDay, type NewResult } from "../results-log";
+import { fillStorage } from "./testing/full-storage";
 
 const T0 = new Date(2026, 11, 20, 9, 0, 0).getTime();
 
@@ -10,23 +11,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
-
-/** The storage refuses every new byte while `full` is set, as a full disk does. */
-function fillStorage() {
-  const storage = { full: true };
-  for (const method of ["add", "put"] as const) {
-    const original = IDBObjectStore.prototype[method];
-    vi.spyOn(IDBObjectStore.prototype, method).mockImplementation(function (
-      this: IDBObjectStore,
-      ...args: Parameters<IDBObjectStore["add"]>
-    ) {
-      if (storage.full)
-        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
-      return original.apply(this, args);
-    });
-  }
-  return storage;
-}
 
 function result(n: number, over: Partial<NewResult> = {}): NewResult {
   return {
